@@ -243,14 +243,21 @@ function compact<T extends object>(fields: T): T {
   return out as T;
 }
 
-function parse_frame(text: unknown): Json | null {
-  if (typeof text !== 'string' || text.length === 0 || text.length > MAX_FRAME_CHARS) return null;
+export type DropReason = 'no_text' | 'too_large' | 'not_json' | 'malformed' | 'unknown_type';
+
+type Frame = Json & { type: string };
+
+function parse_frame(text: unknown): Frame | DropReason {
+  if (typeof text !== 'string' || text.length === 0) return 'no_text';
+  if (text.length > MAX_FRAME_CHARS) return 'too_large';
+  let parsed: unknown;
   try {
-    const parsed: unknown = JSON.parse(text);
-    return is_object(parsed) && typeof parsed.type === 'string' ? parsed : null;
+    parsed = JSON.parse(text);
   } catch {
-    return null;
+    return 'not_json';
   }
+  // Valid JSON that is not an envelope with a text `type` cannot be routed.
+  return is_object(parsed) && typeof parsed.type === 'string' ? (parsed as Frame) : 'malformed';
 }
 
 type Decoder<M> = (data: unknown) => M | null;
@@ -352,13 +359,17 @@ const SERVER_DECODERS: { [K in ServerMessageType]: Decoder<Extract<ServerMessage
   })),
 };
 
-export type DecodeResult<M> =
-  { ok: true; message: M } | { ok: false; reason: 'not_json' | 'unknown_type' | 'malformed'; type?: string };
+/**
+ * A decoded message, or why the frame was dropped: `no_text` (not a text, or empty), `too_large`,
+ * `not_json`, `malformed` (JSON but no object with a text `type`, or `data` unusable for its type),
+ * `unknown_type`. `type` is set once the frame's type could be read.
+ */
+export type DecodeResult<M> = { ok: true; message: M } | { ok: false; reason: DropReason; type?: string };
 
 function decode_with<M>(text: unknown, decoders: Record<string, Decoder<M>>): DecodeResult<M> {
   const frame = parse_frame(text);
-  if (!frame) return { ok: false, reason: 'not_json' };
-  const type = frame.type as string;
+  if (typeof frame === 'string') return { ok: false, reason: frame };
+  const type = frame.type;
   const decoder = Object.hasOwn(decoders, type) ? decoders[type] : undefined;
   if (!decoder) return { ok: false, reason: 'unknown_type', type };
   const message = decoder(frame.data);
@@ -423,10 +434,3 @@ const CLIENT_DECODERS: Record<ClientMessageType, Decoder<ClientMessage>> = {
 export function decode_client_message(text: unknown): DecodeResult<ClientMessage> {
   return decode_with(text, CLIENT_DECODERS);
 }
-
-/** The server message types whose `data` is a bare text rather than an object. */
-export const BARE_TEXT_TYPES: readonly ServerMessageType[] = [
-  'update_weather',
-  'update_event_status',
-  'update_vsc_status',
-];
