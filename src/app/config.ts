@@ -1,0 +1,31 @@
+export const parnelo_version = '3.1.3';
+
+export interface Config {
+  /** The protocol version the phone speaks. */
+  readonly api_version: number;
+  /** Display languages: code → the language's own name, in the order the settings list them. */
+  readonly languages: ReadonlyMap<string, string>;
+  /** Prefilled in "Enter IP" when no address was stored yet. */
+  readonly default_server_address: string;
+  /** Opened by the partner logo on the connect screen. */
+  readonly partner_url: string;
+  /** An opening connection that gets no answer within this time counts as failed. */
+  readonly connect_timeout_ms: number;
+}
+
+export const config: Config = {
+  api_version: 6,
+  languages: new Map([
+    ['en', 'English'],
+    ['de', 'Deutsch'],
+    ['nl', 'Nederlands'],
+    ['it', 'Italiano'],
+    ['es', 'Español'],
+    ['fr', 'Français'],
+    ['pl', 'Polski'],
+    ['zh', '中文'],
+  ]),
+  default_server_address: '192.168.1.100:56906',
+  partner_url: 'https://parnelo.example/partners',
+  connect_timeout_ms: 10_000,
+};

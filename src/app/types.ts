@@ -1,0 +1,31 @@
+import type { Net } from '../net/connection';
+import type { Services } from '../platform/services';
+import type { Ui } from '../ui/ui';
+import type { Util } from '../util/util';
+import type { Config } from './config';
+import type { Options, OptionsAvailable } from './options';
+import type { Platform } from './platform';
+
+export interface AnalogMode {
+  start_stream(): void;
+  stop_stream(): void;
+}
+
+/** The application object: it owns every module for the whole run. */
+export interface App {
+  readonly config: Config;
+  readonly parnelo_version: string;
+  options: Options;
+  options_available: OptionsAvailable;
+  options_require_reload: readonly string[];
+  readonly services: Services;
+  readonly document: Document;
+  readonly platform: Platform;
+  readonly net: Net;
+  readonly util: Util;
+  readonly ui: Ui;
+  readonly analogmode: AnalogMode;
+  on_mobile(): boolean;
+  on_ios(): boolean;
+  init(): void;
+}

@@ -1,0 +1,94 @@
+// The device services the app uses, written from what the app expects of each. `web/` implements
+// them with browser APIs, `fake/` in memory for tests. Nothing outside src/platform touches the
+// browser's device APIs directly.
+
+/** The app's persistent key-value store of texts. */
+export interface StorageService {
+  get(key: string): string | undefined;
+  /** False when the platform refused the write (quota, private mode); never throws. */
+  set(key: string, value: string): boolean;
+  remove(key: string): void;
+}
+
+export interface SocketEvents {
+  open(): void;
+  close(event: { code: number; reason: string }): void;
+  /** `description` is the text form of the platform's error event. */
+  error(description: string): void;
+  /** `data` is a text for text frames; anything else for binary frames. */
+  message(data: unknown): void;
+}
+
+export interface SocketConnection {
+  /** Hands a text frame over; a frame given while not open is dropped silently. */
+  send(text: string): void;
+  /** Asks the connection to close; closing a closed connection does nothing. */
+  close(): void;
+}
+
+export interface SocketService {
+  /** Opens a connection whose outcome arrives as events; null when no connection can be formed from `uri`. */
+  open(uri: string, events: SocketEvents): SocketConnection | null;
+}
+
+export interface DeviceFacts {
+  name: string;
+  version: string;
+}
+
+export interface DeviceService {
+  user_agent(): string;
+  /** Lower-case platform identifier: "ios", "android" or "browser". */
+  platform_id(): string;
+  /** Runs `callback` once the platform reports that the device is ready. */
+  on_ready(callback: () => void): void;
+  facts(): DeviceFacts;
+  is_wifi_available(): Promise<boolean>;
+  is_camera_present(): Promise<boolean>;
+  is_camera_authorized(): Promise<boolean>;
+  /** Keeps the screen on while the app runs. */
+  keep_awake(): void;
+  /** Removes the platform's tap delay on the whole page. */
+  attach_fast_tap(): void;
+  /** Opens an external page, inside the app (no address bar) or in the system browser. */
+  open_page(url: string, target: 'in_app' | 'system'): void;
+  /** Drops everything in memory and starts the app afresh. */
+  restart(): void;
+}
+
+export interface AlertRequest {
+  title: string;
+  message: string;
+  /** Label of the single button; the platform's default when absent. */
+  button?: string;
+}
+
+export interface ConfirmRequest {
+  title: string;
+  message: string;
+  buttons: string[];
+}
+
+export interface PromptRequest {
+  title: string;
+  message: string;
+  /** Labels counted from 1; the platform's default accept/cancel pair when absent. */
+  buttons?: string[];
+  default_text: string;
+}
+
+/** The platform's modal dialogs. Each returns at once and answers later through its callback. */
+export interface DialogService {
+  alert(request: AlertRequest, closed: () => void): void;
+  confirm(request: ConfirmRequest, answered: (button_index: number) => void): void;
+  prompt(request: PromptRequest, answered: (button_index: number, text: string) => void): void;
+  /** The plain message box of a desktop browser. */
+  message_box(message: string): void;
+}
+
+export interface Services {
+  storage: StorageService;
+  socket: SocketService;
+  device: DeviceService;
+  dialogs: DialogService;
+}

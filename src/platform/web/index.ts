@@ -1,0 +1,25 @@
+import type { Services } from '../services';
+import { install_camera_access_fallback } from './camera_access';
+import { create_web_device } from './device';
+import { create_web_dialogs } from './dialogs';
+import { create_web_socket } from './socket';
+import { create_web_storage } from './storage';
+
+function local_storage(window: Window): Storage | undefined {
+  try {
+    return window.localStorage;
+  } catch {
+    // Some private modes throw on the mere access.
+    return undefined;
+  }
+}
+
+export function create_web_services(window: Window): Services {
+  install_camera_access_fallback(window.navigator);
+  return {
+    storage: create_web_storage(local_storage(window)),
+    socket: create_web_socket((window as Window & typeof globalThis).WebSocket),
+    device: create_web_device(window),
+    dialogs: create_web_dialogs(window),
+  };
+}
