@@ -1,5 +1,6 @@
 import type { App } from '../app/types';
 import type { SocketConnection } from '../platform/services';
+import { ____ } from '../translations/mark';
 import { dispatch_message } from './dispatch';
 import { client_messages, decode_server_message, encode_message, type WireMessage } from './messages';
 
@@ -12,9 +13,10 @@ export interface Net {
   is_connected(): boolean;
 }
 
-export const CLOSED_TEXT = 'The server has closed the connection.';
-export const COMMUNICATION_ERROR_TEXT =
-  'There was an error communicating with the server. Please try reconnecting.';
+export const CLOSED_TEXT = ____('The server has closed the connection.');
+export const COMMUNICATION_ERROR_TEXT = ____(
+  'There was an error communicating with the server. Please try reconnecting.',
+);
 
 /**
  * The one connection to the race host. Only the newest connection is listened to: `connect`

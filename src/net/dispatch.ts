@@ -2,13 +2,15 @@ import type { App } from '../app/types';
 import { ____ } from '../translations/mark';
 import type { NotificationReply, ServerMessage } from './messages';
 
-export const OLDER_SERVER_TITLE = 'Remote device needs an update';
-export const OLDER_SERVER_MESSAGE =
-  'The remote device uses an older version of Parnelo, which might lead to undesired effects. Please update first and reconnect afterwards.';
-export const NEWER_SERVER_TITLE = 'Parnelo Connect needs an update';
-export const NEWER_SERVER_MESSAGE =
-  'The remote device uses a newer version of Parnelo, which might lead to undesired effects. Please try to update Parnelo Connect on your and reconnect afterwards.';
-export const CONNECTED_TEXT = 'The connection to the server has been established.';
+export const OLDER_SERVER_TITLE = ____('Remote device needs an update');
+export const OLDER_SERVER_MESSAGE = ____(
+  'The remote device uses an older version of Parnelo, which might lead to undesired effects. Please update first and reconnect afterwards.',
+);
+export const NEWER_SERVER_TITLE = ____('Parnelo Connect needs an update');
+export const NEWER_SERVER_MESSAGE = ____(
+  'The remote device uses a newer version of Parnelo, which might lead to undesired effects. Please try to update Parnelo Connect on your and reconnect afterwards.',
+);
+export const CONNECTED_TEXT = ____('The connection to the server has been established.');
 
 /** Reply texts by request, then by "type/message"; "*" stands for any message. */
 const REPLY_TEXTS: Record<string, Record<string, string>> = {

@@ -1,0 +1,52 @@
+// Builds a whole app on fake services over the real page, for component tests.
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { create_fake_services, type FakeServices } from '../platform/fake';
+import { DESKTOP_USER_AGENT } from '../platform/fake/device';
+import { create_app } from './app';
+import type { App } from './types';
+
+const page = readFileSync(resolve(process.cwd(), 'index.html'), 'utf8');
+const body = (/<body>([\s\S]*)<\/body>/.exec(page)?.[1] ?? '').replace(/<script[\s\S]*?<\/script>/g, '');
+
+export interface TestApp {
+  app: App;
+  services: FakeServices;
+  document: Document;
+}
+
+export interface TestAppOptions {
+  /** Local-store entries present before start, e.g. { 'app.options.language': 'de' }. */
+  stored?: Record<string, string>;
+  /** A desktop user agent runs the app in preview mode. */
+  preview?: boolean;
+  user_agent?: string;
+  platform?: string;
+  /** Runs `init` right away (the default). */
+  init?: boolean;
+}
+
+export function build_test_app(options: TestAppOptions = {}): TestApp {
+  document.body.innerHTML = body;
+  document.documentElement.className = '';
+  const services = create_fake_services(options.stored);
+  if (options.preview) services.device.user_agent_text = DESKTOP_USER_AGENT;
+  if (options.user_agent) services.device.user_agent_text = options.user_agent;
+  if (options.platform) services.device.platform = options.platform;
+  const app = create_app(services, document);
+  if (options.init !== false) app.init();
+  return { app, services, document };
+}
+
+/** The one screen currently shown. */
+export function visible_screens(document: Document): string[] {
+  return [...document.querySelectorAll<HTMLElement>('.screen')].filter((s) => !s.hidden).map((s) => s.id);
+}
+
+export function notification_texts(document: Document): string[] {
+  return [...document.querySelectorAll('#notifications .notification')].map((box) =>
+    [...box.querySelectorAll('.notification_title, .notification_subtitle, .notification_text')]
+      .map((line) => line.textContent)
+      .join(' | '),
+  );
+}
