@@ -314,7 +314,8 @@ describe('receiving', () => {
       ['{"type":"overall_best","data":{"lap_time":"0:06.999"}}', 'best_lap_notice', []],
     ];
     for (const [frame, operation, also] of routes) {
-      const spies = [operation, ...also].map((name) => vi.spyOn(app.ui, name as keyof typeof app.ui));
+      const operations = app.ui as unknown as Record<string, () => void>;
+      const spies = [operation, ...also].map((name) => vi.spyOn(operations, name));
       connection.receive(frame);
       for (const spy of spies) expect(spy, frame).toHaveBeenCalledTimes(1);
       vi.restoreAllMocks();

@@ -1,0 +1,50 @@
+import { DESKTOP_USER_AGENT, expect, PHONE, test } from './fixtures';
+
+test('a phone opens on the connect screen with no console error', async ({
+  phone,
+  app_url,
+  console_errors,
+}) => {
+  await phone.goto(app_url);
+  await expect(phone.locator('#connect')).toBeVisible();
+  await expect(phone.getByRole('button', { name: 'Scan QR Code' })).toBeVisible();
+  for (const screen of [
+    'waiting',
+    'controller_selection',
+    'controller_details',
+    'race_control',
+    'analog_mode',
+  ]) {
+    await expect(phone.locator(`#${screen}`)).toBeHidden();
+  }
+  expect(console_errors).toEqual([]);
+});
+
+test('on Android the fast-tap layer comes a second after start only when the option is ticked', async ({
+  phone,
+  app_url,
+}) => {
+  await phone.goto(app_url);
+  await phone.waitForTimeout(1200);
+  await expect(phone.locator('html')).not.toHaveClass(/fast_tap/);
+  await phone.evaluate(() => localStorage.setItem('app.options.use_fastclick', '1'));
+  await phone.reload();
+  await expect(phone.locator('html')).toHaveClass(/fast_tap/);
+});
+
+test('a desktop browser runs in preview mode: nothing is sent and start-up does not wait', async ({
+  browser,
+  app_url,
+}) => {
+  const context = await browser.newContext({ userAgent: DESKTOP_USER_AGENT, viewport: PHONE.viewport });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(app_url);
+  await expect(page.locator('#connect')).toBeVisible();
+  // Preview mode keeps the page English and attaches no fast-tap layer, even after the device-facts delay.
+  await page.waitForTimeout(1200);
+  await expect(page.locator('html')).not.toHaveClass(/fast_tap/);
+  expect(errors).toEqual([]);
+  await context.close();
+});

@@ -1,0 +1,65 @@
+import { resolve } from 'node:path';
+import { test as base, type Page } from '@playwright/test';
+import { type StaticServer, serve_static } from '../scripts/static_server';
+import { install_recorders } from './recorders';
+
+export const PHONE = {
+  userAgent:
+    'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36',
+  viewport: { width: 412, height: 839 },
+  deviceScaleFactor: 2.625,
+  isMobile: true,
+  hasTouch: true,
+} as const;
+
+export const TABLET = {
+  ...PHONE,
+  userAgent:
+    'Mozilla/5.0 (Linux; Android 14; Pixel Tablet) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36',
+  viewport: { width: 1280, height: 800 },
+  deviceScaleFactor: 2,
+} as const;
+
+export const DESKTOP_USER_AGENT =
+  'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Safari/537.36';
+
+interface WorkerFixtures {
+  app_server: StaticServer;
+}
+
+interface TestFixtures {
+  app_url: string;
+  /** A phone page with the speech and vibration recorders installed; console errors are collected. */
+  phone: Page;
+  console_errors: string[];
+}
+
+export const test = base.extend<TestFixtures, WorkerFixtures>({
+  app_server: [
+    async ({}, use) => {
+      const server = await serve_static(resolve(import.meta.dirname, '..', 'dist'), 0, '127.0.0.1');
+      await use(server);
+      await server.close();
+    },
+    { scope: 'worker' },
+  ],
+  app_url: async ({ app_server }, use) => {
+    await use(`http://127.0.0.1:${app_server.port}/`);
+  },
+  console_errors: async ({}, use) => {
+    await use([]);
+  },
+  phone: async ({ browser, console_errors }, use) => {
+    const context = await browser.newContext({ ...PHONE });
+    await context.addInitScript(install_recorders);
+    const page = await context.newPage();
+    page.on('console', (message) => {
+      if (message.type() === 'error') console_errors.push(message.text());
+    });
+    page.on('pageerror', (error) => console_errors.push(error.message));
+    await use(page);
+    await context.close();
+  },
+});
+
+export { expect } from '@playwright/test';
