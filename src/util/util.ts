@@ -56,8 +56,8 @@ export function create_util(context: UtilContext): Util {
       if (!message) return false;
       const entries = read_log(storage.get(DEBUG_LOG_KEY));
       entries.push({ date: get_date(), message });
-      storage.set(DEBUG_LOG_KEY, JSON.stringify(entries.slice(-DEBUG_LOG_LIMIT)));
-      return true;
+      // A refused write (full or private store) kept nothing, so the line counts as not logged.
+      return storage.set(DEBUG_LOG_KEY, JSON.stringify(entries.slice(-DEBUG_LOG_LIMIT)));
     },
     get_date: () => get_date(),
     zero_fill,

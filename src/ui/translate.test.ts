@@ -1,0 +1,170 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { build_test_app } from '../app/test_app';
+
+vi.mock('../translations/catalogue', () => {
+  const english = [
+    'Select a Controller',
+    'Analog Sensor Mode',
+    'Penalty management for %s',
+    'VSC %s',
+    'Position: %s',
+    'English',
+    'Enable',
+  ];
+  return {
+    parnelo_translations: {
+      en: Object.fromEntries(english.map((text) => [text, text])),
+      de: {
+        'Select a Controller': 'Wähle einen Controller',
+        'Analog Sensor Mode': 'Analog-Sensor-Modus',
+        'Penalty management for %s': 'Strafenverwaltung für %s',
+        'VSC %s': 'VSC %s',
+        'Position: %s': 'Position: %s',
+        English: 'Englisch',
+        Enable: 'Aktivieren',
+      },
+      nl: {},
+      it: {},
+      es: {},
+      fr: { 'Select a Controller': 'Choisissez une manette' },
+      pl: {},
+      zh: {},
+    },
+  };
+});
+
+const LANGUAGE_CODES = ['en', 'de', 'nl', 'it', 'es', 'fr', 'pl', 'zh'];
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+/** Builds the app with a few extra marked elements (a template, padded and icon-only texts), then starts it. */
+function start(stored: Record<string, string>, preview = false) {
+  const test_app = build_test_app({ stored, preview, init: false });
+  test_app.document.body.insertAdjacentHTML(
+    'beforeend',
+    '<template id="checkbox_template"><label><input type="checkbox" />' +
+      '<span class="do_translate">Enable</span></label></template>' +
+      '<p id="padded" class="do_translate">\n      Select a Controller\n    </p>' +
+      '<span id="icon_only" class="do_translate"><svg class="icon" viewBox="0 0 24 24"><path d="M0 0h24"></path></svg></span>',
+  );
+  const page_before = test_app.document.body.innerHTML;
+  test_app.app.init();
+  return { ...test_app, page_before };
+}
+
+function text_of(document: Document, selector: string): string | null | undefined {
+  return document.querySelector(selector)?.textContent;
+}
+
+function template_caption(document: Document): string | null | undefined {
+  const template = document.querySelector<HTMLTemplateElement>('#checkbox_template');
+  return template?.content.querySelector('.do_translate')?.textContent;
+}
+
+describe('translate_frontend', () => {
+  it('leaves the page untouched under an English display', () => {
+    const { app, document, page_before } = start({});
+    expect(document.body.innerHTML).toBe(page_before);
+    expect(Object.keys(app.ui.translations)).toEqual(LANGUAGE_CODES);
+  });
+
+  it('translates the marked texts that the catalogue holds and leaves the others English', () => {
+    const { document } = start({ 'app.options.language': 'fr' });
+    expect(text_of(document, '#controller_selection h1')).toBe('Choisissez une manette');
+    expect(text_of(document, '#padded')).toBe('Choisissez une manette');
+    expect(text_of(document, '#analog_mode_tile .mode_title')).toBe('Analog Sensor Mode');
+    expect(text_of(document, '#race_control_tile .mode_title')).toBe('Race Control Center');
+    expect(template_caption(document)).toBe('Enable');
+  });
+
+  it('translates inside templates and keeps icon-only elements', () => {
+    const { document } = start({ 'app.options.language': 'de' });
+    expect(template_caption(document)).toBe('Aktivieren');
+    expect(text_of(document, '#analog_mode_tile .mode_title')).toBe('Analog-Sensor-Modus');
+    expect(document.querySelector('#icon_only svg path')).not.toBeNull();
+  });
+
+  it('leaves the page untouched for a language without a catalogue', () => {
+    const { document, page_before } = start({ 'app.options.language': 'xx' });
+    expect(document.body.innerHTML).toBe(page_before);
+  });
+});
+
+describe('translate_string', () => {
+  it('returns every key unchanged under an English display', () => {
+    const { app } = start({});
+    expect(app.ui.translate_string('Select a Controller')).toBe('Select a Controller');
+    expect(app.ui.translate_string('Penalty management for %s', ['Max'])).toBe('Penalty management for Max');
+  });
+
+  it.each<[string, (string | number)[] | undefined, string | undefined, string]>([
+    // The value lands where the translation puts its slot.
+    ['Penalty management for %s', ['Max Power'], undefined, 'Strafenverwaltung für Max Power'],
+    ['Penalty management for %s', ['Max', 'surplus'], undefined, 'Strafenverwaltung für Max'],
+    ['Penalty management for %s', [], undefined, 'Strafenverwaltung für %s'],
+    ['Position: %s', [3], undefined, 'Position: 3'],
+    ['Analog Sensor Mode', undefined, undefined, 'Analog-Sensor-Modus'],
+    // An explicit language wins over the display language.
+    ['Select a Controller', undefined, 'fr', 'Choisissez une manette'],
+    ['Analog Sensor Mode', undefined, 'fr', 'Analog Sensor Mode'],
+    ['Select a Controller', undefined, 'xx', 'Select a Controller'],
+    ['Not in any catalogue %s', ['x'], undefined, 'Not in any catalogue x'],
+    ['', undefined, undefined, ''],
+  ])('under a German display %j with %j in %s gives %j', (text, values, language, expected) => {
+    const { app } = start({ 'app.options.language': 'de' });
+    expect(app.ui.translate_string(text, values, language)).toBe(expected);
+  });
+
+  it('follows a display language changed after start while the page keeps the old one', () => {
+    const { app, document } = start({ 'app.options.language': 'de' });
+    app.options.language = 'fr';
+    expect(app.ui.translate_string('Select a Controller')).toBe('Choisissez une manette');
+    expect(text_of(document, '#controller_selection h1')).toBe('Wähle einen Controller');
+  });
+
+  it('translates "English" in the language list but no language\'s own name', () => {
+    const { app } = start({ 'app.options.language': 'de' });
+    const shown = [...app.config.languages.values()].map((name) => app.ui.translate_string(name));
+    expect(shown).toEqual([
+      'Englisch',
+      'Deutsch',
+      'Nederlands',
+      'Italiano',
+      'Español',
+      'Français',
+      'Polski',
+      '中文',
+    ]);
+  });
+});
+
+describe('preview mode', () => {
+  it('keeps the page and every text English and loads no catalogue', () => {
+    const { app, document, page_before } = start({ 'app.options.language': 'de' }, true);
+    expect(document.body.innerHTML).toBe(page_before);
+    expect(app.ui.translations).toEqual({});
+    expect(app.ui.translate_string('Select a Controller')).toBe('Select a Controller');
+    expect(app.ui.translate_string('Select a Controller', undefined, 'fr')).toBe('Select a Controller');
+    expect(app.ui.translate_string('Penalty management for %s', ['Max'])).toBe('Penalty management for Max');
+  });
+});
+
+describe('usable-translation test of the app', () => {
+  it.each([
+    ['en', 'de-DE', 'VSC %s', true],
+    ['de', 'de-DE', 'VSC %s', false],
+    ['de', 'de-DE', 'Position: %s', true],
+    ['en', 'fr-FR', 'Penalty management for %s', false],
+    ['de', 'fr-FR', '%s', true],
+  ])('display %s, speech %s: %j usable %s', (language, sound_language, text, expected) => {
+    const { app } = start({ 'app.options.language': language, 'app.options.sound_language': sound_language });
+    expect(app.util.check_string_translation(text)).toBe(expected);
+  });
+
+  it('answers usable for everything in preview mode', () => {
+    const { app } = start({ 'app.options.language': 'de', 'app.options.sound_language': 'fr-FR' }, true);
+    expect(app.util.check_string_translation('VSC %s')).toBe(true);
+    expect(app.util.check_string_translation('Penalty management for %s')).toBe(true);
+  });
+});

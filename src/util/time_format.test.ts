@@ -1,0 +1,72 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import { convert_lap_time, convert_to_seconds, get_date, zero_fill } from './time_format';
+
+describe('zero_fill', () => {
+  it.each([
+    [7, 2, '07'],
+    [5, 3, '005'],
+    [0, 1, '0'],
+    [123, 2, '123'],
+    [1234, 3, '1234'],
+    // The decimal point does not count as a digit.
+    [1.5, 4, '001.5'],
+  ])('(%s, %s) gives "%s"', (number, width, expected) => {
+    expect(zero_fill(number, width)).toBe(expected);
+  });
+});
+
+describe('convert_lap_time', () => {
+  it.each<[unknown, string | false]>([
+    [83456, '1:23.456'],
+    [7123, '0:07.123'],
+    [5, '0:00.005'],
+    [0, '0:00.000'],
+    [59999, '0:59.999'],
+    [60000, '1:00.000'],
+    [600000, '10:00.000'],
+    [3599999, '59:59.999'],
+    // The format has no hours: a full hour wraps to zero minutes.
+    [3600000, '0:00.000'],
+    [3661001, '1:01.001'],
+    ['83456', '1:23.456'],
+    ['0', '0:00.000'],
+    ['-', '-'],
+    [undefined, '-'],
+    [-1, false],
+    ['-1', false],
+  ])('%j gives %j', (time_ms, expected) => {
+    expect(convert_lap_time(time_ms)).toBe(expected);
+  });
+});
+
+describe('convert_to_seconds', () => {
+  it.each<[unknown, string, string | false]>([
+    [7123, 'en-GB', '7.123'],
+    [7123, 'de-DE', '7,123'],
+    [823, 'fr-FR', '0.823'],
+    [1232, 'en-GB', '1.232'],
+    [0, 'en-GB', '0.000'],
+    [59999, 'de-DE', '59,999'],
+    ['7123', 'de-DE', '7,123'],
+    // A minute or more keeps all its seconds rather than dropping whole minutes.
+    [60000, 'en-GB', '60.000'],
+    [83456, 'en-GB', '83.456'],
+    ['-', 'en-GB', false],
+    [undefined, 'de-DE', false],
+    [-1, 'en-GB', false],
+    ['-1', 'en-GB', false],
+  ])('%j with speech %s gives %j', (time_ms, speech_language, expected) => {
+    expect(convert_to_seconds(time_ms, speech_language)).toBe(expected);
+  });
+});
+
+describe('get_date', () => {
+  it.each([
+    [new Date(2021, 3, 3, 14, 5, 9), '2021-04-03 14:05:09'],
+    [new Date(2021, 0, 1, 0, 0, 0), '2021-01-01 00:00:00'],
+    [new Date(1999, 11, 31, 23, 59, 59), '1999-12-31 23:59:59'],
+  ])('%s gives "%s" in local time', (now, expected) => {
+    expect(get_date(now)).toBe(expected);
+  });
+});
