@@ -86,9 +86,29 @@ export interface DialogService {
   message_box(message: string): void;
 }
 
+export type ScanResult = { text: string } | { error: { name: string; code: number } };
+
+/** A QR-code scanner whose camera view sits behind the page. */
+export interface QrScannerService {
+  /** Starts the camera and decoding; reports the first code read, or an error, once. */
+  scan(callback: (result: ScanResult) => void): void;
+  /** Makes the camera view visible behind the (transparent) page. */
+  show(): void;
+  /** Stops the camera and hides its view; closing a closed scanner does nothing. */
+  close(): void;
+}
+
+/** Draws QR codes. */
+export interface QrRendererService {
+  /** An SVG element showing `text` as a QR code, `size` px square, with a white quiet zone of `margin` px. */
+  render(text: string, size: number, margin: number): SVGSVGElement;
+}
+
 export interface Services {
   storage: StorageService;
   socket: SocketService;
   device: DeviceService;
   dialogs: DialogService;
+  scanner: QrScannerService;
+  qr_renderer: QrRendererService;
 }

@@ -1,5 +1,6 @@
 import type { App } from '../app/types';
-import type { ControllerRecord } from '../net/messages';
+import { type ControllerId, type ControllerRecord, client_messages } from '../net/messages';
+import { ____ } from '../translations/mark';
 
 export const SCREENS = [
   'waiting',
@@ -14,6 +15,20 @@ export type ScreenName = (typeof SCREENS)[number];
 export const SCREEN_FADE_MS = 200;
 export const NO_NAME_DRIVER = 'NoNameDriver';
 export const NO_NAME_CAR = 'NoNameCar';
+export const CAMERA_START_DELAY_MS = 500;
+export const BRAKES_PANEL_SLIDE_MS = 200;
+const IOS_GATE_TITLE = ____('Not available');
+const IOS_GATE_MESSAGE = ____(
+  'Sorry, sensor mode is only available from iOS 14.5. Please update your device (if possible).',
+);
+const IOS_GATE_BUTTON = ____('Understood');
+
+/** True when the sensor mode needs a newer iOS: below 14.5; a version without a minor number counts as x.0. */
+export function ios_too_old(major: number | undefined, minor: number | undefined): boolean {
+  const minor_number = minor === undefined || Number.isNaN(minor) ? 0 : minor;
+  if (major === undefined || Number.isNaN(major)) return false;
+  return major < 14 || (major === 14 && minor_number < 5);
+}
 
 export interface Navigator {
   switch_screen(screen: string, direction?: 'forwards' | 'backwards', callback?: () => void): boolean;
@@ -22,11 +37,101 @@ export interface Navigator {
   update_driver_data(data: { name?: string; car?: string }): void;
   update_controller_data(data: Partial<Record<string, ControllerRecord>>): true;
   reload(): void;
+  /** Wires the selection tiles, the back buttons, the disconnect button and the driver-data line. */
+  init_navigation(): void;
 }
 
 export function create_navigator(app: App): Navigator {
   const document = app.document;
   let fade_timer: ReturnType<typeof setTimeout> | undefined;
+  let pending_camera_start: ReturnType<typeof setTimeout> | undefined;
+  let brakes_panel_timer: ReturnType<typeof setTimeout> | undefined;
+
+  function drop_pending_camera_start(): void {
+    if (pending_camera_start !== undefined) clearTimeout(pending_camera_start);
+    pending_camera_start = undefined;
+  }
+
+  /** Sends the choice; the mode opens only when the request could be handed to the connection. */
+  function choose(controller: ControllerId): boolean {
+    const sent = app.net.message_send(client_messages.controller_set(controller));
+    app.ui.selected_controller = controller;
+    return sent;
+  }
+
+  function open_dashboard(controller: number): void {
+    if (!choose(controller)) return;
+    navigator.switch_screen('controller_details');
+    app.ui.init_brakes_slider();
+  }
+
+  function open_race_control(): void {
+    if (choose('X')) navigator.switch_screen('race_control');
+  }
+
+  function open_analog_mode(): void {
+    const { platform } = app;
+    if (app.on_ios() && ios_too_old(platform.version_major, platform.version_minor)) {
+      app.services.dialogs.alert(
+        {
+          title: app.ui.translate_string(IOS_GATE_TITLE),
+          message: app.ui.translate_string(IOS_GATE_MESSAGE),
+          button: app.ui.translate_string(IOS_GATE_BUTTON),
+        },
+        () => {},
+      );
+      return;
+    }
+    if (!choose('Z')) return;
+    navigator.switch_screen('analog_mode');
+    const loading = document.querySelector<HTMLElement>('#analog_mode .analog_loading');
+    loading?.classList.add('fading_in');
+    drop_pending_camera_start();
+    pending_camera_start = setTimeout(() => {
+      pending_camera_start = undefined;
+      app.analogmode.start_stream();
+    }, CAMERA_START_DELAY_MS);
+  }
+
+  function leave_mode(button: string): void {
+    if (button === 'stop_analog_mode') {
+      app.analogmode.stop_stream();
+      drop_pending_camera_start();
+    }
+    navigator.reset_controller_details();
+    app.ui.reset_controller_states();
+    app.ui.reset_lap_times();
+    navigator.switch_screen('controller_selection', 'backwards');
+    app.net.unregister();
+  }
+
+  function disconnect(): void {
+    navigator.reset_controller_details();
+    app.ui.reset_controller_states();
+    app.ui.reset_lap_times();
+    app.net.disconnect();
+  }
+
+  function toggle_brakes_panel(): void {
+    const panel = document.getElementById('brakes_panel');
+    if (!panel) return;
+    if (brakes_panel_timer !== undefined) clearTimeout(brakes_panel_timer);
+    const opening = panel.hidden || panel.classList.contains('closing');
+    panel.classList.remove('opening', 'closing');
+    if (opening) {
+      panel.hidden = false;
+      panel.classList.add('opening');
+      document.getElementById('driver_data')?.setAttribute('aria-expanded', 'true');
+    } else {
+      panel.classList.add('closing');
+      document.getElementById('driver_data')?.setAttribute('aria-expanded', 'false');
+    }
+    brakes_panel_timer = setTimeout(() => {
+      brakes_panel_timer = undefined;
+      panel.classList.remove('opening', 'closing');
+      if (!opening) panel.hidden = true;
+    }, BRAKES_PANEL_SLIDE_MS);
+  }
 
   const screens = () => [...document.querySelectorAll<HTMLElement>('.screen')];
 
@@ -52,6 +157,7 @@ export function create_navigator(app: App): Navigator {
 
     reset() {
       if (!document.getElementById('analog_mode')?.hidden) app.analogmode.stop_stream();
+      drop_pending_camera_start();
       app.ui.stop_low_fuel_vibration();
       navigator.reset_controller_details();
       app.ui.reset_controller_states();
@@ -87,6 +193,21 @@ export function create_navigator(app: App): Navigator {
 
     reload() {
       app.services.device.restart();
+    },
+
+    init_navigation() {
+      for (const tile of document.querySelectorAll<HTMLElement>('.selection_tile')) {
+        // The controller number is the whole number the tile starts with.
+        const controller = Number.parseInt(tile.textContent ?? '', 10);
+        tile.addEventListener('click', () => open_dashboard(controller));
+      }
+      document.getElementById('race_control_tile')?.addEventListener('click', open_race_control);
+      document.getElementById('analog_mode_tile')?.addEventListener('click', open_analog_mode);
+      for (const id of ['stop_watching', 'stop_control', 'stop_analog_mode']) {
+        document.getElementById(id)?.addEventListener('click', () => leave_mode(id));
+      }
+      document.getElementById('disconnect')?.addEventListener('click', disconnect);
+      document.getElementById('driver_data')?.addEventListener('click', toggle_brakes_panel);
     },
   };
   return navigator;

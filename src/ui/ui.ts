@@ -1,14 +1,22 @@
 import type { App } from '../app/types';
 import type { ControllerId } from '../net/messages';
+import { type ConnectScreen, create_connect_screen } from './connect_screen';
 import { create_dashboard_widgets, type DashboardWidgets } from './dashboard/widgets';
 import { create_dialogs, type Dialogs } from './dialogs/dialogs';
+import { init_menu } from './menu';
 import { create_navigator, type Navigator } from './navigator';
 import { create_notifications, type Notifications } from './notifications';
 import { create_race_control, type RaceControl } from './race_control';
 import { create_sounds, type Sounds } from './sounds/sounds';
 import { create_translator, type Translator } from './translate';
 
-export interface Ui extends Translator, Navigator, Notifications, DashboardWidgets, RaceControl {
+export interface Ui
+  extends Translator,
+    Navigator,
+    Notifications,
+    DashboardWidgets,
+    RaceControl,
+    ConnectScreen {
   /** The last tile the user tapped: 1 to 6, "X" or "Z"; kept after leaving the mode. */
   selected_controller: ControllerId | undefined;
   /** The server address of the latest connection attempt. */
@@ -16,8 +24,6 @@ export interface Ui extends Translator, Navigator, Notifications, DashboardWidge
   sounds: Sounds;
   dialogs: Dialogs;
   init(): void;
-  /** Closes the QR scanner and leaves the scanning state. */
-  leave_scanning(): void;
 }
 
 export function create_ui(app: App): Ui {
@@ -27,6 +33,7 @@ export function create_ui(app: App): Ui {
     ...create_notifications(app),
     ...create_dashboard_widgets(app),
     ...create_race_control(app),
+    ...create_connect_screen(app),
     translate_string: (text, values, language) => translator.translate_string(text, values, language),
     translate_frontend: () => translator.translate_frontend(),
     get translations() {
@@ -41,9 +48,9 @@ export function create_ui(app: App): Ui {
       ui.set_screen_styles();
       ui.init_race_control();
       ui.sounds.init();
-    },
-    leave_scanning() {
-      app.document.documentElement.classList.remove('scanning');
+      ui.init_connect_screen();
+      ui.init_navigation();
+      init_menu(app);
     },
   };
   return ui;

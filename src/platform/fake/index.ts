@@ -1,5 +1,8 @@
+import type { QrRendererService } from '../services';
+import { create_qr_renderer } from '../web/qr_renderer';
 import { create_fake_device, type FakeDevice } from './device';
 import { create_fake_dialogs, type FakeDialogs } from './dialogs';
+import { create_fake_qr_scanner, type FakeQrScanner } from './qr_scanner';
 import { create_fake_socket, type FakeSocketService } from './socket';
 import { create_fake_storage, type FakeStorage } from './storage';
 
@@ -8,6 +11,8 @@ export interface FakeServices {
   socket: FakeSocketService;
   device: FakeDevice;
   dialogs: FakeDialogs;
+  scanner: FakeQrScanner;
+  qr_renderer: QrRendererService;
 }
 
 export function create_fake_services(stored: Record<string, string> = {}): FakeServices {
@@ -16,5 +21,8 @@ export function create_fake_services(stored: Record<string, string> = {}): FakeS
     socket: create_fake_socket(),
     device: create_fake_device(),
     dialogs: create_fake_dialogs(),
+    scanner: create_fake_qr_scanner(),
+    // The real renderer is plain DOM work and runs in tests as it is.
+    qr_renderer: create_qr_renderer(document),
   };
 }

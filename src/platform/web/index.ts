@@ -2,6 +2,8 @@ import type { Services } from '../services';
 import { install_camera_access_fallback } from './camera_access';
 import { create_web_device } from './device';
 import { create_web_dialogs } from './dialogs';
+import { create_qr_renderer } from './qr_renderer';
+import { create_web_qr_scanner } from './qr_scanner';
 import { create_web_socket } from './socket';
 import { create_web_storage } from './storage';
 
@@ -21,5 +23,7 @@ export function create_web_services(window: Window): Services {
     socket: create_web_socket((window as Window & typeof globalThis).WebSocket),
     device: create_web_device(window),
     dialogs: create_web_dialogs(window),
+    scanner: create_web_qr_scanner(window),
+    qr_renderer: create_qr_renderer(window.document),
   };
 }

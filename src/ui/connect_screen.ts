@@ -1,0 +1,97 @@
+import type { App } from '../app/types';
+import { ____ } from '../translations/mark';
+
+export const DEFAULT_URI_KEY = '_default_uri';
+const PROMPT_TITLE = ____('Please enter the server address.');
+const PROMPT_MESSAGE = ____(
+  'Please enter the IP address of the Parnelo Connect Server. If you were already connected to a server in the past, this IP will be pre-filled.',
+);
+const NOT_AVAILABLE_TITLE = ____('Not available');
+const NOT_AVAILABLE_MESSAGE = ____(
+  'Reconnecting is only available if you established the connection to a server at least once.',
+);
+const GOT_IT = ____('Got it');
+
+export interface ConnectScreen {
+  init_connect_screen(): void;
+  /** Closes the QR scanner and leaves the scanning state. */
+  leave_scanning(): void;
+}
+
+/** The three ways to reach the race host: scan its QR code, type its address, or reconnect. */
+export function create_connect_screen(app: App): ConnectScreen {
+  const root = app.document.documentElement;
+
+  /** Opens a connection to `address` and, when one could be formed, remembers it. */
+  function connect_to(address: string, store: boolean): void {
+    app.ui.switch_screen('waiting');
+    if (!app.net.connect(`ws://${address}`)) return;
+    if (store) app.util.db_set(DEFAULT_URI_KEY, address);
+    app.ui.remote_ip = address;
+  }
+
+  function scan_qr_code(): void {
+    app.services.scanner.scan((result) => {
+      if ('error' in result) {
+        app.util.log(`${result.error.name} (${result.error.code})`);
+        return;
+      }
+      app.util.log(result.text);
+      connect_to(result.text, true);
+    });
+    root.classList.add('scanning');
+    app.services.scanner.show();
+  }
+
+  function stop_scanning(): void {
+    app.services.scanner.close();
+    root.classList.remove('scanning');
+    app.ui.switch_screen('connect');
+  }
+
+  function enter_ip(): void {
+    const default_text = app.util.db_get(DEFAULT_URI_KEY) ?? app.config.default_server_address;
+    app.net.disconnect();
+    app.ui.prompt(
+      app.ui.translate_string(PROMPT_TITLE),
+      app.ui.translate_string(PROMPT_MESSAGE),
+      undefined,
+      (button, text) => {
+        if (button === 2 || typeof text !== 'string') return;
+        connect_to(text, true);
+      },
+      default_text,
+    );
+  }
+
+  function reconnect(): void {
+    const address = app.util.db_get(DEFAULT_URI_KEY);
+    if (address === undefined) {
+      app.ui.alert(
+        app.ui.translate_string(NOT_AVAILABLE_TITLE),
+        app.ui.translate_string(NOT_AVAILABLE_MESSAGE),
+        app.ui.translate_string(GOT_IT),
+      );
+      return;
+    }
+    app.net.disconnect();
+    connect_to(address, false);
+  }
+
+  const on_click = (id: string, handler: () => void) =>
+    app.document.getElementById(id)?.addEventListener('click', handler);
+
+  return {
+    init_connect_screen() {
+      on_click('scan_qr_code', scan_qr_code);
+      on_click('enter_ip', enter_ip);
+      on_click('reconnect', reconnect);
+      on_click('stop_scanning', stop_scanning);
+      on_click('partner_logo', () => app.platform.open_page(app.config.partner_url, 'system'));
+    },
+    leave_scanning() {
+      app.services.scanner.close();
+      root.classList.remove('scanning');
+    },
+  };
+}
