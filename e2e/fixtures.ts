@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { test as base, type Page } from '@playwright/test';
 import { type StaticServer, serve_static } from '../scripts/static_server';
+import { type SimulatorHandle, type SimulatorOptions, start_simulator } from '../sim/server';
 import { install_recorders } from './recorders';
 
 export const PHONE = {
@@ -28,6 +29,10 @@ interface WorkerFixtures {
 }
 
 interface TestFixtures {
+  /** Options of the test's simulator; set with test.use({ sim_options: … }). */
+  sim_options: SimulatorOptions;
+  /** A simulator of its own for each test, on a free loopback port. */
+  simulator: SimulatorHandle;
   app_url: string;
   /** A phone page with the speech and vibration recorders installed; console errors are collected. */
   phone: Page;
@@ -43,6 +48,12 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     },
     { scope: 'worker' },
   ],
+  sim_options: [{ speed: 20, seed: 7 }, { option: true }],
+  simulator: async ({ sim_options }, use) => {
+    const simulator = await start_simulator({ port: 0, host: '127.0.0.1', ...sim_options });
+    await use(simulator);
+    await simulator.stop();
+  },
   app_url: async ({ app_server }, use) => {
     await use(`http://127.0.0.1:${app_server.port}/`);
   },
@@ -63,3 +74,20 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
 });
 
 export { expect } from '@playwright/test';
+
+/** Connects the page to the simulator through "Enter IP", as a user types the address. */
+export async function connect_with_enter_ip(page: Page, address: string): Promise<void> {
+  await page.getByRole('button', { name: 'Enter IP' }).click();
+  const field = page.getByRole('alertdialog').getByRole('textbox');
+  await field.fill(address);
+  await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+}
+
+/** The texts of the notifications on screen, oldest first. */
+export async function notifications(page: Page): Promise<string[]> {
+  const boxes = page.locator('#notifications .notification');
+  const texts = await boxes.evaluateAll((elements) =>
+    elements.map((box) => (box as HTMLElement).innerText.replace(/\s*\n\s*/g, ' | ').trim()),
+  );
+  return texts.reverse();
+}

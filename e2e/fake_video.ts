@@ -1,0 +1,81 @@
+// Writes y4m files for Chromium's fake camera (--use-file-for-fake-video-capture), which plays them in a loop.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { encode } from 'uqr';
+
+export interface Frame {
+  /** Luma, one byte a pixel, row by row. */
+  luma: Uint8Array;
+}
+
+/** A 4:2:0 y4m file of grey frames (the chroma planes are neutral). */
+export function write_y4m(
+  path: string,
+  width: number,
+  height: number,
+  fps: number,
+  frames: Iterable<Frame>,
+): string {
+  const chroma = new Uint8Array((width / 2) * (height / 2)).fill(128);
+  const parts: Uint8Array[] = [Buffer.from(`YUV4MPEG2 W${width} H${height} F${fps}:1 Ip A1:1 C420jpeg\n`)];
+  for (const frame of frames) parts.push(Buffer.from('FRAME\n'), frame.luma, chroma, chroma);
+  mkdirSync(dirname(path), { recursive: true });
+  writeFileSync(path, Buffer.concat(parts));
+  return path;
+}
+
+/** A still picture of a QR code holding `text`, black on white, centred. */
+export function qr_code_video(path: string, text: string, width = 640, height = 480): string {
+  const { data } = encode(text, { border: 4 });
+  const modules = data.length;
+  const scale = Math.floor((Math.min(width, height) * 0.9) / modules);
+  const left = Math.floor((width - modules * scale) / 2);
+  const top = Math.floor((height - modules * scale) / 2);
+  const luma = new Uint8Array(width * height).fill(235);
+  for (let y = 0; y < modules; y++) {
+    for (let x = 0; x < modules; x++) {
+      if (!data[y]?.[x]) continue;
+      for (let dy = 0; dy < scale; dy++) {
+        luma.fill(
+          16,
+          (top + y * scale + dy) * width + left + x * scale,
+          (top + y * scale + dy) * width + left + (x + 1) * scale,
+        );
+      }
+    }
+  }
+  return write_y4m(
+    path,
+    width,
+    height,
+    10,
+    Array.from({ length: 10 }, () => ({ luma })),
+  );
+}
+
+/**
+ * A dark track seen from above with a bright car crossing it once per loop, from left to right
+ * along the row band `lane_y`..`lane_y + car_h`.
+ */
+export function passing_car_video(
+  path: string,
+  { width = 320, height = 240, fps = 30, seconds = 3, lane_y = 100, car_w = 40, car_h = 24 } = {},
+): string {
+  const total = fps * seconds;
+  const crossing = Math.floor(total / 3);
+  function* frames(): Generator<Frame> {
+    for (let index = 0; index < total; index++) {
+      const luma = new Uint8Array(width * height).fill(28);
+      if (index < crossing) {
+        const x = Math.round(((width + car_w) * index) / crossing) - car_w;
+        for (let y = lane_y; y < lane_y + car_h; y++) {
+          const start = Math.max(0, x);
+          const end = Math.min(width, x + car_w);
+          if (end > start) luma.fill(230, y * width + start, y * width + end);
+        }
+      }
+      yield { luma };
+    }
+  }
+  return write_y4m(path, width, height, fps, frames());
+}
