@@ -104,6 +104,19 @@ export interface QrRendererService {
   render(text: string, size: number, margin: number): SVGSVGElement;
 }
 
+/** The speech engine. */
+export interface SpeechService {
+  /**
+   * Speaks `text` with a voice of `locale` (such as "en-GB") at `rate`; `ended` runs exactly
+   * once per call, whether the utterance finished or failed.
+   */
+  speak(text: string, locale: string, rate: number, ended: () => void): void;
+}
+
+export interface VibrationService {
+  vibrate(milliseconds: number): void;
+}
+
 export interface Services {
   storage: StorageService;
   socket: SocketService;
@@ -111,4 +124,6 @@ export interface Services {
   dialogs: DialogService;
   scanner: QrScannerService;
   qr_renderer: QrRendererService;
+  speech: SpeechService;
+  vibration: VibrationService;
 }

@@ -4,7 +4,9 @@ import { create_fake_device, type FakeDevice } from './device';
 import { create_fake_dialogs, type FakeDialogs } from './dialogs';
 import { create_fake_qr_scanner, type FakeQrScanner } from './qr_scanner';
 import { create_fake_socket, type FakeSocketService } from './socket';
+import { create_fake_speech, type FakeSpeech } from './speech';
 import { create_fake_storage, type FakeStorage } from './storage';
+import { create_fake_vibration, type FakeVibration } from './vibration';
 
 export interface FakeServices {
   storage: FakeStorage;
@@ -13,6 +15,8 @@ export interface FakeServices {
   dialogs: FakeDialogs;
   scanner: FakeQrScanner;
   qr_renderer: QrRendererService;
+  speech: FakeSpeech;
+  vibration: FakeVibration;
 }
 
 export function create_fake_services(stored: Record<string, string> = {}): FakeServices {
@@ -24,5 +28,7 @@ export function create_fake_services(stored: Record<string, string> = {}): FakeS
     scanner: create_fake_qr_scanner(),
     // The real renderer is plain DOM work and runs in tests as it is.
     qr_renderer: create_qr_renderer(document),
+    speech: create_fake_speech(),
+    vibration: create_fake_vibration(),
   };
 }

@@ -5,6 +5,8 @@ import { create_web_dialogs } from './dialogs';
 import { create_qr_renderer } from './qr_renderer';
 import { create_web_qr_scanner } from './qr_scanner';
 import { create_web_socket } from './socket';
+import { create_web_speech } from './speech';
+import { create_web_vibration } from './vibration';
 import { create_web_storage } from './storage';
 
 function local_storage(window: Window): Storage | undefined {
@@ -25,5 +27,7 @@ export function create_web_services(window: Window): Services {
     dialogs: create_web_dialogs(window),
     scanner: create_web_qr_scanner(window),
     qr_renderer: create_qr_renderer(window.document),
+    speech: create_web_speech(window),
+    vibration: create_web_vibration(window.navigator),
   };
 }
