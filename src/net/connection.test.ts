@@ -309,7 +309,7 @@ describe('receiving', () => {
       ],
       ['{"type":"update_event_status","data":"running"}', 'update_event_status', []],
       ['{"type":"update_vsc_status","data":"active"}', 'update_vsc_status', []],
-      ['{"type":"reset"}', 'update_position_data', ['reset_lap_times']],
+      ['{"type":"reset"}', 'reset_lap_times', []],
       ['{"type":"personal_best","data":{"lap_time":"0:07.001"}}', 'best_lap_notice', []],
       ['{"type":"overall_best","data":{"lap_time":"0:06.999"}}', 'best_lap_notice', []],
     ];

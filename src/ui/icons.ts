@@ -1,11 +1,43 @@
 // Inline SVG icons (24 × 24 paths), coloured by currentColor.
+import {
+  mdiCarBattery,
+  mdiCarLightHigh,
+  mdiCheck,
+  mdiCheckCircle,
+  mdiClockOutline,
+  mdiClose,
+  mdiCogs,
+  mdiEngine,
+  mdiGasStation,
+  mdiInformation,
+  mdiTire,
+  mdiWeatherPouring,
+  mdiWeatherSunny,
+} from '@mdi/js';
+
+/** A coil spring between two plates: the suspension. */
+const SUSPENSION =
+  'M5 2h14v2H5zm0 18h14v2H5zM7 5.5l10 2.2v1.8L7 7.3zm0 3.6 10 2.2v1.8L7 10.9zm0 3.6 10 2.2v1.8L7 14.5zm0 3.6 10 2.2v.5H7z';
+
+/** A square with rounded corners: the emergency stop. */
+const STOP = 'M6 5h12a1 1 0 0 1 1 1v12a1 1 0 0 1-1 1H6a1 1 0 0 1-1-1V6a1 1 0 0 1 1-1z';
 
 export const ICON_PATHS = {
-  clock:
-    'M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm0 18a8 8 0 1 1 0-16 8 8 0 0 1 0 16zm.5-13H11v6l5.2 3.2.8-1.3-4.5-2.7z',
-  check: 'M9 16.2 4.8 12l-1.4 1.4L9 19 21 7l-1.4-1.4z',
-  cross: 'M19 6.4 17.6 5 12 10.6 6.4 5 5 6.4 10.6 12 5 17.6 6.4 19 12 13.4 17.6 19 19 17.6 13.4 12z',
-  info: 'M11 7h2v2h-2zm0 4h2v6h-2zm1-9a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm0 18a8 8 0 1 1 0-16 8 8 0 0 1 0 16z',
+  clock: mdiClockOutline,
+  check: mdiCheck,
+  cross: mdiClose,
+  info: mdiInformation,
+  fuel: mdiGasStation,
+  engine: mdiEngine,
+  battery: mdiCarBattery,
+  suspension: SUSPENSION,
+  gearbox: mdiCogs,
+  no_damage: mdiCheckCircle,
+  sun: mdiWeatherSunny,
+  rain: mdiWeatherPouring,
+  tire: mdiTire,
+  headlight: mdiCarLightHigh,
+  stop: STOP,
 } as const;
 
 export type IconName = keyof typeof ICON_PATHS;
@@ -16,10 +48,17 @@ export function create_icon(document: Document, name: string): SVGSVGElement | n
   const svg = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
   svg.setAttribute('viewBox', '0 0 24 24');
   svg.setAttribute('aria-hidden', 'true');
-  svg.classList.add('icon');
+  svg.classList.add('icon', `icon_${name}`);
   const shape = document.createElementNS('http://www.w3.org/2000/svg', 'path');
   shape.setAttribute('d', path);
   shape.setAttribute('fill', 'currentColor');
   svg.append(shape);
   return svg;
+}
+
+/** Replaces the element's content with the named icon. */
+export function set_icon(element: Element | null, name: IconName): void {
+  if (!element) return;
+  const icon = create_icon(element.ownerDocument, name);
+  if (icon) element.replaceChildren(icon);
 }

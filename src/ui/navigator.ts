@@ -167,6 +167,7 @@ export function create_navigator(app: App): Navigator {
 
     reset_controller_details() {
       app.ui.stop_low_fuel_vibration();
+      app.ui.cancel_brake_request();
       navigator.update_driver_data({ name: NO_NAME_DRIVER, car: NO_NAME_CAR });
       app.ui.reset_lap_times();
     },

@@ -48,9 +48,17 @@ function start(stored: Record<string, string>, preview = false) {
       '<p id="padded" class="do_translate">\n      Select a Controller\n    </p>' +
       '<span id="icon_only" class="do_translate"><svg class="icon" viewBox="0 0 24 24"><path d="M0 0h24"></path></svg></span>',
   );
-  const page_before = test_app.document.body.innerHTML;
+  const page_before = marked_texts(test_app.document);
   test_app.app.init();
   return { ...test_app, page_before };
+}
+
+/** Every marked text of the page, templates included, as written now. */
+function marked_texts(document: Document): string[] {
+  const templates = [...document.querySelectorAll('template')].flatMap((template) => [
+    ...template.content.querySelectorAll('.do_translate'),
+  ]);
+  return [...document.querySelectorAll('.do_translate'), ...templates].map((element) => element.innerHTML);
 }
 
 function text_of(document: Document, selector: string): string | null | undefined {
@@ -65,7 +73,7 @@ function template_caption(document: Document): string | null | undefined {
 describe('translate_frontend', () => {
   it('leaves the page untouched under an English display', () => {
     const { app, document, page_before } = start({});
-    expect(document.body.innerHTML).toBe(page_before);
+    expect(marked_texts(document)).toEqual(page_before);
     expect(Object.keys(app.ui.translations)).toEqual(LANGUAGE_CODES);
   });
 
@@ -87,7 +95,7 @@ describe('translate_frontend', () => {
 
   it('leaves the page untouched for a language without a catalogue', () => {
     const { document, page_before } = start({ 'app.options.language': 'xx' });
-    expect(document.body.innerHTML).toBe(page_before);
+    expect(marked_texts(document)).toEqual(page_before);
   });
 });
 
@@ -142,7 +150,7 @@ describe('translate_string', () => {
 describe('preview mode', () => {
   it('keeps the page and every text English and loads no catalogue', () => {
     const { app, document, page_before } = start({ 'app.options.language': 'de' }, true);
-    expect(document.body.innerHTML).toBe(page_before);
+    expect(marked_texts(document)).toEqual(page_before);
     expect(app.ui.translations).toEqual({});
     expect(app.ui.translate_string('Select a Controller')).toBe('Select a Controller');
     expect(app.ui.translate_string('Select a Controller', undefined, 'fr')).toBe('Select a Controller');

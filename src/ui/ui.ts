@@ -1,7 +1,9 @@
 import type { App } from '../app/types';
 import type { ControllerId } from '../net/messages';
 import { type ConnectScreen, create_connect_screen } from './connect_screen';
-import { create_dashboard_widgets, type DashboardWidgets } from './dashboard/widgets';
+import { create_driver_controls, type DriverControls } from './dashboard/controls';
+import { create_status_widgets, type StatusWidgets } from './dashboard/status';
+import { create_lap_list, type LapList } from './dashboard/widgets';
 import { create_dialogs, type Dialogs } from './dialogs/dialogs';
 import { init_menu } from './menu';
 import { create_navigator, type Navigator } from './navigator';
@@ -14,7 +16,9 @@ export interface Ui
   extends Translator,
     Navigator,
     Notifications,
-    DashboardWidgets,
+    StatusWidgets,
+    LapList,
+    DriverControls,
     RaceControl,
     ConnectScreen {
   /** The last tile the user tapped: 1 to 6, "X" or "Z"; kept after leaving the mode. */
@@ -31,7 +35,9 @@ export function create_ui(app: App): Ui {
   const ui: Ui = {
     ...create_navigator(app),
     ...create_notifications(app),
-    ...create_dashboard_widgets(app),
+    ...create_status_widgets(app),
+    ...create_lap_list(app),
+    ...create_driver_controls(app),
     ...create_race_control(app),
     ...create_connect_screen(app),
     translate_string: (text, values, language) => translator.translate_string(text, values, language),
@@ -45,11 +51,14 @@ export function create_ui(app: App): Ui {
     dialogs: create_dialogs(app),
     init() {
       ui.translate_frontend();
+      ui.init_status_widgets();
       ui.set_screen_styles();
       ui.init_race_control();
       ui.sounds.init();
       ui.init_connect_screen();
+      ui.init_driver_controls();
       ui.init_navigation();
+      ui.init_lap_list();
       init_menu(app);
     },
   };

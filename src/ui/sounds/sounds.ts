@@ -1,15 +1,119 @@
+import { find_option } from '../../app/options';
 import type { App } from '../../app/types';
-import type { PlaceholderValue } from '../../translations/lookup';
+import { fill_placeholders, type PlaceholderValue } from '../../translations/lookup';
+
+/** A finished sentence waiting to be spoken, with the locale of the voice that speaks it. */
+export interface TtsEntry {
+  text: string;
+  language: string;
+}
 
 export interface Sounds {
+  /** Pending sentences, oldest first; the head stays here while it is spoken. */
+  tts_queue: TtsEntry[];
+  /** True while the head of the queue is with the speech engine. */
+  tts_active: boolean;
+  /** Speaks the announcement `name` if the pit-radio options let it through. */
   announce(name: string, values?: readonly PlaceholderValue[]): void;
+  /** Speaks the announcement `name` regardless of the options that govern `announce`. */
+  tts(name: string, values?: readonly PlaceholderValue[]): boolean;
+  /** Speaks an English catalogue text, e.g. a settings preview sample. */
+  tts_string(text: string, values?: readonly PlaceholderValue[]): boolean;
+  tts_enqueue(text: string, locale: string): true;
+  tts_process(): boolean;
+  /** Wakes the speech engine at start so the first real announcement is not delayed. */
   init(): false | undefined;
 }
 
-// The pit radio is silent until its speech engine is wired: every request is accepted and dropped.
+const FALLBACK_LOCALE = 'en-GB';
+const DEFAULT_RATE = 1.6;
+// Speaking a blank at start makes the engine load before the first announcement needs it.
+const WARM_UP_LOCALE = 'de-DE';
+const WARM_UP_RATE = 1.9;
+
 export function create_sounds(app: App): Sounds {
-  return {
-    announce() {},
-    init: () => (app.on_mobile() ? undefined : false),
+  const log = (message: string) => {
+    app.util.log(message);
   };
+
+  // Read at hand-over, so a rate changed in the settings applies to sentences already queued.
+  const rate = (): number => {
+    const value = app.options.sound_tts_rate;
+    return value === undefined || value === '' ? DEFAULT_RATE : Number(value);
+  };
+
+  // The speech locale, or English when `text` has no usable translation for it.
+  const speech_locale = (text: string): string => {
+    const locale = app.options.sound_language ?? FALLBACK_LOCALE;
+    return app.util.check_string_translation(text) ? locale : FALLBACK_LOCALE;
+  };
+
+  const sounds: Sounds = {
+    tts_queue: [],
+    tts_active: false,
+
+    announce(name, values) {
+      if (!app.on_mobile() || app.options.pitradio_enabled !== 'yes') return;
+      if (app.ui.selected_controller === 'X') return;
+      if (app.options[`sound_announce_${name}`] === 'never') return;
+      sounds.tts(name, values);
+    },
+
+    tts(name, values) {
+      if (!app.on_mobile()) return false;
+      if (!name) {
+        log('app.ui.sounds.tts: no sound name given.');
+        return false;
+      }
+      const phrase = find_option(app.options_available, `sound_announce_${name}`, 'pit_radio')?.tts;
+      if (!phrase) {
+        log('app.ui.sounds.tts: sound not available in the selected language.');
+        return false;
+      }
+      const locale = speech_locale(phrase);
+      const sentence = app.ui.translate_string(phrase, undefined, locale.slice(0, 2));
+      return sounds.tts_enqueue(fill_placeholders(sentence, values), locale);
+    },
+
+    tts_string(text, values) {
+      if (!app.on_mobile()) return false;
+      if (!text) {
+        log('app.ui.sounds.tts_string: no string given.');
+        return false;
+      }
+      const locale = speech_locale(text);
+      return sounds.tts_enqueue(app.ui.translate_string(text, values, locale.slice(0, 2)), locale);
+    },
+
+    tts_enqueue(text, locale) {
+      if (app.options.sound_output_type === 'interrupt') {
+        app.services.speech.speak(text, locale, rate(), () => {});
+        return true;
+      }
+      sounds.tts_queue.push({ text, language: locale });
+      sounds.tts_process();
+      return true;
+    },
+
+    tts_process() {
+      if (sounds.tts_active) return false;
+      const head = sounds.tts_queue[0];
+      if (head === undefined) return true;
+      sounds.tts_active = true;
+      // The engine may report synchronously, so nothing may follow the hand-over.
+      app.services.speech.speak(head.text, head.language, rate(), () => {
+        sounds.tts_queue.shift();
+        sounds.tts_active = false;
+        sounds.tts_process();
+      });
+      return true;
+    },
+
+    init() {
+      if (!app.on_mobile()) return false;
+      app.services.speech.speak(' ', WARM_UP_LOCALE, WARM_UP_RATE, () => {});
+      return undefined;
+    },
+  };
+  return sounds;
 }

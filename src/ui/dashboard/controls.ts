@@ -1,0 +1,126 @@
+import type { App } from '../../app/types';
+import { client_messages } from '../../net/messages';
+import { ____ } from '../../translations/mark';
+import { set_icon } from '../icons';
+
+export interface DriverControls {
+  init_driver_controls(): void;
+  init_brakes_slider(): true;
+  restore_brakes_handle(): void;
+  /** Drops a brake request that has not gone out yet, so it never reaches another controller. */
+  cancel_brake_request(): void;
+  set_screen_styles(): void;
+}
+
+export const BUTTON_VIBRATION_MS = 100;
+export const BRAKE_REQUEST_DELAY_MS = 1000;
+export const BRAKES_MIN = 2;
+export const BRAKES_MAX = 15;
+export const BRAKES_START = 8;
+const BUTTON_LAYOUTS = ['off', 'left', 'right', 'center'];
+const BRAKES_LABEL = ____('Brakes strength');
+
+/** The handle text of a brake strength: the share of 15, rounded up, as a percentage. */
+export function brakes_percentage(value: number): string {
+  return `${Math.ceil((value / BRAKES_MAX) * 100)}%`;
+}
+
+/** The emergency stop, the headlight flasher, the brake slider and the button layouts. */
+export function create_driver_controls(app: App): DriverControls {
+  const document = app.document;
+  const root = document.documentElement;
+  let brakes_timeout: ReturnType<typeof setTimeout> | undefined;
+  let remembered_handle: string | undefined;
+  let handle: HTMLElement | null = null;
+
+  const watched_controller = () => Number.parseInt(String(app.ui.selected_controller ?? ''), 10);
+
+  /** Acts the moment a finger lands (or a mouse button goes down where there is no touch). */
+  function on_press(button: HTMLElement | null, act: (controller: number) => void): void {
+    if (!button) return;
+    const press = (event: Event) => {
+      event.preventDefault();
+      act(watched_controller());
+      app.services.vibration.vibrate(BUTTON_VIBRATION_MS);
+    };
+    button.addEventListener('touchstart', press, { passive: false });
+    button.addEventListener('pointerdown', (event) => {
+      if (event.pointerType !== 'touch') press(event);
+    });
+    // The touch is consumed: no click may follow from it.
+    button.addEventListener('click', (event) => event.preventDefault());
+  }
+
+  const controls: DriverControls = {
+    init_driver_controls() {
+      const stop = document.getElementById('emergency_stop');
+      const headlight = document.getElementById('headlight_flasher');
+      set_icon(stop, 'stop');
+      set_icon(headlight, 'headlight');
+      on_press(stop, (controller) => app.net.message_send(client_messages.stop(controller)));
+      on_press(headlight, (controller) => app.net.message_send(client_messages.flashlights(controller)));
+    },
+
+    init_brakes_slider() {
+      controls.cancel_brake_request();
+      const container = document.getElementById('brakes_slider');
+      if (!container) return true;
+      const input = document.createElement('input');
+      input.type = 'range';
+      input.className = 'brakes_input';
+      input.min = String(BRAKES_MIN);
+      input.max = String(BRAKES_MAX);
+      input.step = '1';
+      input.value = String(BRAKES_START);
+      input.setAttribute('aria-label', app.ui.translate_string(BRAKES_LABEL));
+      const thumb = document.createElement('output');
+      thumb.className = 'brakes_handle';
+      thumb.textContent = '-';
+      handle = thumb;
+      const place_handle = () => {
+        const share = (Number(input.value) - BRAKES_MIN) / (BRAKES_MAX - BRAKES_MIN);
+        container.style.setProperty('--brakes-share', String(share));
+      };
+      place_handle();
+      // The request is for the controller watched when the slider moved, never another one.
+      input.addEventListener('input', () => {
+        const value = Number(input.value);
+        const controller = watched_controller();
+        thumb.textContent = brakes_percentage(value);
+        place_handle();
+        controls.cancel_brake_request();
+        brakes_timeout = setTimeout(() => {
+          brakes_timeout = undefined;
+          remembered_handle = thumb.textContent ?? '';
+          const busy = document.createElement('span');
+          busy.className = 'busy_indicator';
+          busy.setAttribute('aria-label', '…');
+          thumb.replaceChildren(busy);
+          app.net.message_send(client_messages.brakes_set(controller, value));
+        }, BRAKE_REQUEST_DELAY_MS);
+      });
+      container.replaceChildren(input, thumb);
+      return true;
+    },
+
+    restore_brakes_handle() {
+      if (remembered_handle !== undefined && handle) handle.textContent = remembered_handle;
+    },
+
+    cancel_brake_request() {
+      if (brakes_timeout !== undefined) clearTimeout(brakes_timeout);
+      brakes_timeout = undefined;
+    },
+
+    set_screen_styles() {
+      for (const [key, option] of app.options_available.get('common')?.items ?? []) {
+        if (option.class) root.classList.toggle(option.class, app.options[key] === 'no');
+      }
+      for (const layout of BUTTON_LAYOUTS) root.classList.remove(`buttons_${layout}`);
+      const position = app.options.buttons_position ?? 'default';
+      // A value that is no layout of ours (say, edited into the store by hand) keeps the default bar.
+      if (BUTTON_LAYOUTS.includes(position)) root.classList.add(`buttons_${position}`);
+    },
+  };
+  return controls;
+}

@@ -1,0 +1,217 @@
+import type { App } from '../../app/types';
+import { ____ } from '../../translations/mark';
+import { ICON_PATHS, type IconName, set_icon } from '../icons';
+
+export interface StatusWidgets {
+  update_position_data(data: { position?: number | string; gap?: number; gap_type?: string }): void;
+  update_fuel(data: { fuel?: number | string }): true;
+  update_damage(data: { damage?: string }, silent?: boolean): void;
+  update_weather(weather: string, silent?: boolean): void;
+  update_tires(data: { tire?: string }, silent?: boolean): void;
+  update_penalty(data: { penalty?: number }, silent?: boolean): void;
+  update_pit(data: { direction?: string }, silent?: boolean): true;
+  best_lap_notice(kind: 'personal_best' | 'overall_best', data: { lap_time?: string }): void;
+  stop_low_fuel_vibration(): void;
+  /** Draws the initial icons; called once at start-up. */
+  init_status_widgets(): void;
+}
+
+export const LOW_FUEL_VIBRATION_MS = 300;
+export const LOW_FUEL_INTERVAL_MS = 1000;
+export const BEST_LAP_VIBRATION_MS = 300;
+
+const DAMAGE_KINDS: Record<string, { label: string; icon: IconName }> = {
+  engine: { label: ____('Engine Issue'), icon: 'engine' },
+  battery: { label: ____('Battery Issue'), icon: 'battery' },
+  suspension: { label: ____('Suspension Damage'), icon: 'suspension' },
+  gearbox: { label: ____('Gearbox Issue'), icon: 'gearbox' },
+};
+const NO_ISSUES = ____('No issues');
+const DAMAGE_REPAIRED = ____('Damage repaired');
+const LAPS_SUFFIX = ____('Lap(s)');
+const PENALTY_BANNER = ____('You have a %s seconds time penalty.');
+const PENALTY_SPOKEN = ____('%s seconds time penalty.');
+
+/** The integer a text starts with, as the widgets read their own shown values; NaN when none. */
+function leading_integer(text: string | null | undefined): number {
+  return Number.parseInt(text ?? '', 10);
+}
+
+/** The fill colour band of a fuel level. */
+export function fuel_band(level: number): 'high' | 'mid' | 'low' {
+  if (level >= 50) return 'high';
+  if (level >= 30) return 'mid';
+  return 'low';
+}
+
+/** Whether a falling fuel level is announced under the `sound_announce_fuel` option. */
+export function announces_falling_fuel(option: string | undefined, level: number): boolean {
+  switch (option) {
+    case 'on_every_change':
+      return true;
+    case 'lower_50':
+      return level < 51;
+    case 'lower_30':
+      return level < 31;
+    case 'lower_15':
+      return level < 16;
+    default:
+      return false;
+  }
+}
+
+/**
+ * Position, gap, fuel, damage, weather, tyres and penalty. The widgets keep no hidden copy of
+ * what they show: the previous position, gap and fuel level are read back from the page.
+ */
+export function create_status_widgets(app: App): StatusWidgets {
+  const document = app.document;
+  const element = (id: string) => document.getElementById(id);
+  const t = (text: string, values?: (string | number)[]) => app.ui.translate_string(text, values);
+  const announce = (name: string, values?: (string | number)[]) => app.ui.sounds.announce(name, values);
+  let fuel_interval: ReturnType<typeof setInterval> | undefined;
+
+  const widgets: StatusWidgets = {
+    update_position_data(data) {
+      const position_element = element('position');
+      const gap_element = element('gap');
+      const shown = leading_integer(position_element?.textContent);
+      const position = leading_integer(String(data.position ?? ''));
+      if (position > 0 && position !== shown && position_element) {
+        position_element.textContent = String(data.position);
+        announce('position', [data.position as number | string]);
+      }
+      if (!gap_element) return;
+      const gap = data.gap;
+      if (gap === undefined || gap === 0) {
+        gap_element.textContent = '';
+        return;
+      }
+      const time_gap = data.gap_type === 'time';
+      const text = `+${time_gap ? app.util.convert_lap_time(gap) : `${gap} ${t(LAPS_SUFFIX)}`}`;
+      if (time_gap && text !== gap_element.textContent) {
+        const spoken = app.util.convert_to_seconds(gap);
+        if (spoken !== false) announce('gap_leader', [spoken]);
+      }
+      gap_element.textContent = text;
+    },
+
+    update_fuel(data) {
+      const label = element('fuel_label');
+      const widget = element('fuel_widget');
+      const level = leading_integer(String(data.fuel ?? ''));
+      const previous = leading_integer(label?.textContent) || 0;
+      draw_fuel_gauge(Number.isNaN(level) || level < 0 ? 0 : level);
+      if (Number.isNaN(level) || level === -1) {
+        if (label) label.textContent = '-';
+        widgets.stop_low_fuel_vibration();
+        return true;
+      }
+      if (level !== previous) {
+        if (level > previous && level === 100) announce('refuel_completed');
+        else if (level < previous && announces_falling_fuel(app.options.sound_announce_fuel, level)) {
+          announce('fuel', [level]);
+        }
+        if (label) label.textContent = `${level}%`;
+      }
+      widget?.classList.toggle('critical', level < 10);
+      const threshold = leading_integer(app.options.vibrate_low_fuel_level);
+      if (app.options.vibrate_low_fuel === 'yes' && level < threshold) {
+        widgets.stop_low_fuel_vibration();
+        fuel_interval = setInterval(
+          () => app.services.vibration.vibrate(LOW_FUEL_VIBRATION_MS),
+          LOW_FUEL_INTERVAL_MS,
+        );
+      } else {
+        widgets.stop_low_fuel_vibration();
+      }
+      return true;
+    },
+
+    update_damage(data, silent = false) {
+      const kind = Object.hasOwn(DAMAGE_KINDS, data.damage ?? '')
+        ? DAMAGE_KINDS[data.damage ?? '']
+        : undefined;
+      const icon = element('damage_icon');
+      if (icon) icon.dataset.kind = kind ? (data.damage ?? '') : 'none';
+      set_icon(icon, kind?.icon ?? 'no_damage');
+      const label = element('damage_label');
+      if (label) label.textContent = t(kind?.label ?? NO_ISSUES);
+      if (!silent) announce('damage', [t(kind?.label ?? DAMAGE_REPAIRED)]);
+    },
+
+    update_weather(weather, silent = false) {
+      const wet = weather === 'wet';
+      for (const display of document.querySelectorAll<HTMLElement>('.weather_display')) {
+        display.dataset.weather = wet ? 'wet' : 'dry';
+        set_icon(display.querySelector('.weather_icon'), wet ? 'rain' : 'sun');
+        const label = display.querySelector('.weather_label');
+        if (label) label.textContent = t(wet ? ____('Rain') : ____('Sunny'));
+      }
+      if (!silent) announce('track_state', [t(wet ? ____('wet') : ____('dry'))]);
+    },
+
+    update_tires(data, silent = false) {
+      const wet = data.tire === 'wet';
+      const text = wet ? ____('Wet tire') : ____('Slick tire');
+      const widget = element('tire_widget');
+      if (widget) widget.dataset.tire = wet ? 'wet' : 'slick';
+      const label = element('tire_label');
+      if (label) label.textContent = t(text);
+      if (!silent) announce('tires_changed', [t(text)]);
+    },
+
+    update_penalty(data, silent = false) {
+      const banner = element('penalty_banner');
+      const seconds = data.penalty ?? 0;
+      if (seconds > 0) {
+        if (banner) {
+          banner.textContent = t(PENALTY_BANNER, [seconds]);
+          banner.hidden = false;
+        }
+        if (!silent) announce('penalty', [t(PENALTY_SPOKEN, [seconds])]);
+      } else {
+        if (banner) {
+          banner.textContent = '';
+          banner.hidden = true;
+        }
+        if (!silent) announce('penalty_served');
+      }
+    },
+
+    update_pit(data, silent = false) {
+      if (!silent)
+        announce('pitstop', [t(data.direction === 'in' ? ____('Pitstop started') : ____('Pitstop ended'))]);
+      return true;
+    },
+
+    best_lap_notice(kind, data) {
+      app.ui.show_notification(kind, { lap_time: data.lap_time ?? '' });
+      if (app.options.vibrate_best_lap === 'yes') app.services.vibration.vibrate(BEST_LAP_VIBRATION_MS);
+    },
+
+    stop_low_fuel_vibration() {
+      if (fuel_interval !== undefined) clearInterval(fuel_interval);
+      fuel_interval = undefined;
+    },
+
+    init_status_widgets() {
+      element('fuel_pump_path')?.setAttribute('d', ICON_PATHS.fuel);
+      draw_fuel_gauge(100);
+      set_icon(element('damage_icon'), 'no_damage');
+      for (const icon of document.querySelectorAll('.weather_icon')) set_icon(icon, 'sun');
+      set_icon(document.querySelector('#tire_widget .tire_icon'), 'tire');
+    },
+  };
+
+  function draw_fuel_gauge(level: number): void {
+    const fill = element('fuel_fill');
+    const widget = element('fuel_widget');
+    const shown = Math.min(100, Math.max(0, level));
+    fill?.setAttribute('y', String(24 - (24 * shown) / 100));
+    fill?.setAttribute('height', String((24 * shown) / 100));
+    if (widget) widget.dataset.fuel = fuel_band(level);
+  }
+
+  return widgets;
+}
