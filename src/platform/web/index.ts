@@ -6,8 +6,8 @@ import { create_qr_renderer } from './qr_renderer';
 import { create_web_qr_scanner } from './qr_scanner';
 import { create_web_socket } from './socket';
 import { create_web_speech } from './speech';
-import { create_web_vibration } from './vibration';
 import { create_web_storage } from './storage';
+import { create_web_vibration } from './vibration';
 
 function local_storage(window: Window): Storage | undefined {
   try {
