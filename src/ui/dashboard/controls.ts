@@ -63,6 +63,8 @@ export function create_driver_controls(app: App): DriverControls {
 
     init_brakes_slider() {
       controls.cancel_brake_request();
+      // The old handle's text must not reach the new handle through a late reply.
+      remembered_handle = undefined;
       const container = document.getElementById('brakes_slider');
       if (!container) return true;
       const input = document.createElement('input');
