@@ -108,9 +108,10 @@ export interface QrRendererService {
 export interface SpeechService {
   /**
    * Speaks `text` with a voice of `locale` (such as "en-GB") at `rate`; `ended` runs exactly
-   * once per call, whether the utterance finished or failed.
+   * once per call, whether the utterance finished or failed. With `interrupt` whatever is being
+   * spoken is cut off first.
    */
-  speak(text: string, locale: string, rate: number, ended: () => void): void;
+  speak(text: string, locale: string, rate: number, ended: () => void, interrupt?: boolean): void;
 }
 
 export interface VibrationService {

@@ -4,6 +4,7 @@ export interface SpokenUtterance {
   text: string;
   locale: string;
   rate: number;
+  interrupt: boolean;
   /** Reports the end of this utterance (finished or failed alike). */
   end(): void;
   ended: boolean;
@@ -19,11 +20,12 @@ export function create_fake_speech(): FakeSpeech {
   const utterances: SpokenUtterance[] = [];
   return {
     utterances,
-    speak(text, locale, rate, ended) {
+    speak(text, locale, rate, ended, interrupt = false) {
       const utterance: SpokenUtterance = {
         text,
         locale,
         rate,
+        interrupt,
         ended: false,
         end() {
           if (utterance.ended) return;

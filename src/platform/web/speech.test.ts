@@ -72,6 +72,18 @@ describe('handing an utterance to the browser', () => {
     expect(browser.spoken[0]).toMatchObject({ text: 'Runde: 7', lang: 'de-DE', rate: 1.6 });
   });
 
+  it('cuts off what is speaking only for an interrupting sentence', () => {
+    const browser = stub_browser();
+    const engine = create_web_speech(browser.window);
+    engine.speak('Lap: 7', 'en-GB', 1, () => {});
+    expect(browser.synthesis.cancel).not.toHaveBeenCalled();
+    engine.speak('Position: 2', 'en-GB', 1, () => {}, true);
+    expect(browser.synthesis.cancel).toHaveBeenCalledTimes(1);
+    expect(browser.synthesis.cancel.mock.invocationCallOrder[0]).toBeLessThan(
+      browser.synthesis.speak.mock.invocationCallOrder[1] ?? 0,
+    );
+  });
+
   it.each([
     [Number.NaN, 1],
     [0, 1],

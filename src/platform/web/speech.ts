@@ -73,7 +73,7 @@ export function create_web_speech(window: Window): SpeechService {
   }
 
   return {
-    speak(text, locale, rate, ended) {
+    speak(text, locale, rate, ended, interrupt = false) {
       let reported = false;
       let watchdog: ReturnType<typeof setTimeout> | undefined;
       let entry: LiveUtterance | undefined;
@@ -125,6 +125,8 @@ export function create_web_speech(window: Window): SpeechService {
         });
         utterance.addEventListener('end', finish);
         utterance.addEventListener('error', finish);
+        // Cutting off reports the end of what was speaking through its own error event.
+        if (interrupt) synthesis.cancel();
         live.add(current);
         arm();
         synthesis.speak(utterance);

@@ -246,6 +246,7 @@ describe('speech queue', () => {
     app.options.sound_output_type = 'interrupt';
     sounds.announce('position', [2]);
     expect(spoken_texts()).toEqual(['Lap: 7', 'Position: 2']);
+    expect(spoken().map(({ interrupt }) => interrupt)).toEqual([false, true]);
     expect(sounds.tts_queue.map(({ text }) => text)).toEqual(['Lap: 7', 'Laptime: 7.123']);
     expect(sounds.tts_active).toBe(true);
 

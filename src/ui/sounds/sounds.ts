@@ -87,7 +87,7 @@ export function create_sounds(app: App): Sounds {
 
     tts_enqueue(text, locale) {
       if (app.options.sound_output_type === 'interrupt') {
-        app.services.speech.speak(text, locale, rate(), () => {});
+        app.services.speech.speak(text, locale, rate(), () => {}, true);
         return true;
       }
       sounds.tts_queue.push({ text, language: locale });
