@@ -400,3 +400,12 @@ describe('server reset', () => {
     expect(announce).toHaveBeenCalledWith('position', [2]);
   });
 });
+
+describe('fuel back from an unknown level', () => {
+  it('shows 0% when the level after "-" is 0', () => {
+    const { app, document } = build_test_app();
+    app.ui.update_fuel({ fuel: -1 });
+    app.ui.update_fuel({ fuel: 0 });
+    expect(document.getElementById('fuel_label')?.textContent).toBe('0%');
+  });
+});

@@ -112,8 +112,10 @@ export function create_status_widgets(app: App): StatusWidgets {
         else if (level < previous && announces_falling_fuel(app.options.sound_announce_fuel, level)) {
           announce('fuel', [level]);
         }
-        if (label) label.textContent = `${level}%`;
       }
+      // Written on every update with a number: after "-" a level of 0 equals the "previous" 0 and
+      // would otherwise leave "-" on a gauge that is empty, critical and vibrating.
+      if (label) label.textContent = `${level}%`;
       widget?.classList.toggle('critical', level < 10);
       const threshold = leading_integer(app.options.vibrate_low_fuel_level);
       if (app.options.vibrate_low_fuel === 'yes' && level < threshold) {
@@ -163,7 +165,7 @@ export function create_status_widgets(app: App): StatusWidgets {
 
     update_penalty(data, silent = false) {
       const banner = element('penalty_banner');
-      const seconds = data.penalty ?? 0;
+      const seconds = Math.trunc(data.penalty ?? 0);
       if (seconds > 0) {
         if (banner) {
           banner.textContent = t(PENALTY_BANNER, [seconds]);
