@@ -45,11 +45,14 @@ export function create_navigator(app: App): Navigator {
   const document = app.document;
   let fade_timer: ReturnType<typeof setTimeout> | undefined;
   let pending_camera_start: ReturnType<typeof setTimeout> | undefined;
+  /** Set from entering the analog screen (start pending or done) until the camera is stopped. */
+  let camera_in_use = false;
   let brakes_panel_timer: ReturnType<typeof setTimeout> | undefined;
 
   function drop_pending_camera_start(): void {
     if (pending_camera_start !== undefined) clearTimeout(pending_camera_start);
     pending_camera_start = undefined;
+    camera_in_use = false;
   }
 
   /** Sends the choice; the mode opens only when the request could be handed to the connection. */
@@ -87,6 +90,7 @@ export function create_navigator(app: App): Navigator {
     const loading = document.querySelector<HTMLElement>('#analog_mode .analog_loading');
     loading?.classList.add('fading_in');
     drop_pending_camera_start();
+    camera_in_use = true;
     pending_camera_start = setTimeout(() => {
       pending_camera_start = undefined;
       app.analogmode.start_stream();
@@ -140,6 +144,11 @@ export function create_navigator(app: App): Navigator {
       const target = document.getElementById(screen);
       if (!target?.classList.contains('screen')) return false;
       if (!target.hidden) return false;
+      // Any other way off the analog screen (a repeated handshake, say) takes the camera along too.
+      if (camera_in_use && screen !== 'analog_mode') {
+        app.analogmode.stop_stream();
+        drop_pending_camera_start();
+      }
       for (const element of screens()) {
         element.hidden = true;
         element.classList.remove('fading_in');
