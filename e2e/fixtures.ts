@@ -83,11 +83,16 @@ export async function connect_with_enter_ip(page: Page, address: string): Promis
   await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
 }
 
-/** The texts of the notifications on screen, oldest first. */
+/** The texts of the notifications on screen, oldest first, as "Title | subtitle | text". */
 export async function notifications(page: Page): Promise<string[]> {
-  const boxes = page.locator('#notifications .notification');
-  const texts = await boxes.evaluateAll((elements) =>
-    elements.map((box) => (box as HTMLElement).innerText.replace(/\s*\n\s*/g, ' | ').trim()),
-  );
+  const texts = await page
+    .locator('#notifications .notification')
+    .evaluateAll((boxes) =>
+      boxes.map((box) =>
+        [...box.querySelectorAll('.notification_title, .notification_subtitle, .notification_text')]
+          .map((line) => line.textContent)
+          .join(' | '),
+      ),
+    );
   return texts.reverse();
 }
