@@ -29,7 +29,7 @@ interface WorkerFixtures {
 }
 
 interface TestFixtures {
-  /** Options of the test's simulator; set with test.use({ sim_options: … }). */
+  /** Options of the test's simulator over the defaults (seed 1, speed 20); set with test.use({ sim_options: … }). */
   sim_options: SimulatorOptions;
   /** A simulator of its own for each test, on a free loopback port. */
   simulator: SimulatorHandle;
@@ -48,9 +48,16 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     },
     { scope: 'worker' },
   ],
-  sim_options: [{ speed: 20, seed: 7 }, { option: true }],
+  sim_options: [{}, { option: true }],
   simulator: async ({ sim_options }, use) => {
-    const simulator = await start_simulator({ port: 0, host: '127.0.0.1', ...sim_options });
+    // A fixed seed keeps every test's race (its weather, its pace) the same from run to run.
+    const simulator = await start_simulator({
+      port: 0,
+      host: '127.0.0.1',
+      speed: 20,
+      seed: 7,
+      ...sim_options,
+    });
     await use(simulator);
     await simulator.stop();
   },
@@ -83,16 +90,7 @@ export async function connect_with_enter_ip(page: Page, address: string): Promis
   await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
 }
 
-/** The texts of the notifications on screen, oldest first, as "Title | subtitle | text". */
-export async function notifications(page: Page): Promise<string[]> {
-  const texts = await page
-    .locator('#notifications .notification')
-    .evaluateAll((boxes) =>
-      boxes.map((box) =>
-        [...box.querySelectorAll('.notification_title, .notification_subtitle, .notification_text')]
-          .map((line) => line.textContent)
-          .join(' | '),
-      ),
-    );
-  return texts.reverse();
+/** Every notification shown so far, oldest first, as "Title | subtitle | text". */
+export function notifications(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...window.__notifications]);
 }

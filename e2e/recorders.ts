@@ -13,6 +13,8 @@ declare global {
   interface Window {
     __speech: RecordedUtterance[];
     __vibrations: number[];
+    /** Every notification the app showed, oldest first, as "Title | subtitle | text". */
+    __notifications: string[];
     /** Milliseconds a recorded utterance "speaks" before it reports its end; negative: never ends. */
     __speech_duration_ms: number;
   }
@@ -21,6 +23,23 @@ declare global {
 export function install_recorders(): void {
   window.__speech = [];
   window.__vibrations = [];
+  window.__notifications = [];
+  // Notifications live under three seconds; record each as it appears so a slow test still sees it.
+  document.addEventListener('DOMContentLoaded', () => {
+    const area = document.getElementById('notifications');
+    if (!area) return;
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        for (const node of change.addedNodes) {
+          if (!(node instanceof HTMLElement)) continue;
+          const lines = node.querySelectorAll(
+            '.notification_title, .notification_subtitle, .notification_text',
+          );
+          window.__notifications.push([...lines].map((line) => line.textContent).join(' | '));
+        }
+      }
+    }).observe(area, { childList: true });
+  });
   window.__speech_duration_ms = 50;
 
   type Handler = ((event: Event) => void) | null;

@@ -3,7 +3,7 @@ import type { ControllerId } from '../net/messages';
 import { type ConnectScreen, create_connect_screen } from './connect_screen';
 import { create_driver_controls, type DriverControls } from './dashboard/controls';
 import { create_status_widgets, type StatusWidgets } from './dashboard/status';
-import { create_lap_list, type LapList } from './dashboard/widgets';
+import { create_lap_list, type LapList } from './dashboard/lap_list';
 import { create_dialogs, type Dialogs } from './dialogs/dialogs';
 import { init_menu } from './menu';
 import { create_navigator, type Navigator } from './navigator';
