@@ -3,9 +3,9 @@ import type { LapData } from '../../net/messages';
 
 // The lap list of the watched controller, newest lap first, with the Laps, Last, Best and average
 // widgets above it. The list keeps every lap of an endurance race, so nothing here reads the rows
-// back from the page: the raw times and exclusion flags live in `entries`, and the rows that hold
-// a best-lap or best-sector mark are remembered, so a lap costs the same DOM work at lap 20 000 as
-// at lap 2.
+// back from the page: the raw times and exclusion flags live in two plain arrays, one slot per row,
+// and the rows that hold a best-lap or best-sector mark are remembered. A lap costs the same DOM
+// work at lap 20 000 as at lap 2; only the sum over the raw times grows with the list.
 
 export interface LapList {
   update_lap_times(data: LapData): void;
@@ -35,11 +35,11 @@ const PB_CLASS = 'personal_best';
 const EXCLUDED_CLASS = 'excluded';
 const FADING_CLASS = 'fading_in';
 
-interface LapEntry {
-  /** The lap time in milliseconds; -1 when the lap came without a usable one. */
-  readonly raw_ms: number;
-  /** Left out of the average; always set for a lap without a usable time. */
-  no_average: boolean;
+function drop_blank_text(node: Node): void {
+  for (const child of [...node.childNodes]) {
+    if (child.nodeType === 3 && !child.textContent?.trim()) child.remove();
+    else drop_blank_text(child);
+  }
 }
 
 /** A lap time the average can use: a finite, non-negative number of milliseconds. */
@@ -67,9 +67,10 @@ function laptime_is_announced(setting: string | undefined, personal_best: boolea
 export function create_lap_list(app: App): LapList {
   const document = app.document;
 
-  /** One entry per lap row, oldest first. */
-  const entries: LapEntry[] = [];
-  const entry_of_row = new WeakMap<Element, LapEntry>();
+  // One slot per lap row, oldest first. A lap without a usable time holds -1 and is always left out.
+  const raw_times: number[] = [];
+  const no_average: boolean[] = [];
+  const slot_of_row = new WeakMap<Element, number>();
   /** At most one row holds each mark: setting a mark always clears it from every other row first. */
   let best_row: Element | undefined;
   const best_sectors: Record<SectorNumber, Element | undefined> = {
@@ -84,20 +85,39 @@ export function create_lap_list(app: App): LapList {
   let listening = false;
 
   const list = () => document.getElementById('lap_list');
-  const no_times_row = () => list()?.querySelector<HTMLElement>(':scope > .no_times') ?? null;
+  // Kept once found: it sits below every lap row, so a fresh search would walk the whole list.
+  let no_times_found: HTMLElement | null = null;
+  const no_times_row = (): HTMLElement | null => {
+    if (!no_times_found?.isConnected) {
+      no_times_found = list()?.querySelector<HTMLElement>(':scope > .no_times') ?? null;
+    }
+    return no_times_found;
+  };
 
   function set_text(id: string, text: string): void {
     const element = document.getElementById(id);
     if (element) element.textContent = text;
   }
 
-  function build_row(data: LapData): Element | undefined {
+  /**
+   * The page's row template, brought into this document once and without its indentation text:
+   * whitespace between the row's grid and flex items shows nothing, and every row would carry it.
+   */
+  let row_prototype: Element | undefined;
+  function prototype_row(): Element | undefined {
+    if (row_prototype) return row_prototype;
     const template = document.getElementById('lap_row_template');
     if (!(template && 'content' in template)) return undefined;
     const source = (template as HTMLTemplateElement).content.querySelector('.lap_row');
-    const row = source?.cloneNode(true);
-    if (!(row && 'querySelector' in row)) return undefined;
-    const element = row as Element;
+    if (!source) return undefined;
+    row_prototype = document.importNode(source, true);
+    drop_blank_text(row_prototype);
+    return row_prototype;
+  }
+
+  function build_row(data: LapData): Element | undefined {
+    const element = prototype_row()?.cloneNode(true) as Element | undefined;
+    if (!element) return undefined;
     const lap_value = element.querySelector('.lap_value');
     if (lap_value) lap_value.textContent = data.lap === undefined ? '' : String(data.lap);
     const lap_time = element.querySelector('.lap_time');
@@ -141,7 +161,6 @@ export function create_lap_list(app: App): LapList {
       const row = build_row(data);
       const raw = data.laptime_raw;
       const timed = usable_raw_time(raw);
-      const entry: LapEntry = { raw_ms: timed ? raw : -1, no_average: !timed };
       if (row && !timed) row.classList.add(EXCLUDED_CLASS);
 
       // 2. A new best sector takes that sector's mark from the row that held it.
@@ -184,8 +203,9 @@ export function create_lap_list(app: App): LapList {
       if (app.options.vibrate_crossing === 'yes') app.services.vibration.vibrate(CROSSING_VIBRATION_MS);
       if (row && element) {
         element.prepend(row);
-        entries.push(entry);
-        entry_of_row.set(row, entry);
+        slot_of_row.set(row, raw_times.length);
+        raw_times.push(timed ? raw : -1);
+        no_average.push(!timed);
         fade_in(row);
       }
 
@@ -198,9 +218,9 @@ export function create_lap_list(app: App): LapList {
       // leave the figure out of step with the list.
       let sum = 0;
       let counted = 0;
-      for (const entry of entries) {
-        if (entry.no_average) continue;
-        sum += entry.raw_ms;
+      for (let slot = 0; slot < raw_times.length; slot++) {
+        if (no_average[slot]) continue;
+        sum += raw_times[slot] ?? 0;
         counted += 1;
       }
       const text = counted === 0 ? false : app.util.convert_lap_time(Math.trunc(sum / counted));
@@ -219,7 +239,8 @@ export function create_lap_list(app: App): LapList {
       const no_times = no_times_row();
       list()?.replaceChildren(...(no_times ? [no_times] : []));
       if (no_times) no_times.hidden = false;
-      entries.length = 0;
+      raw_times.length = 0;
+      no_average.length = 0;
       best_row = undefined;
       for (const sector of SECTORS) best_sectors[sector] = undefined;
 
@@ -234,11 +255,12 @@ export function create_lap_list(app: App): LapList {
         const target = event.target as Partial<Element> | null;
         const row = target?.closest?.('.lap_row');
         if (!row || !element.contains(row)) return;
-        const entry = entry_of_row.get(row);
+        const slot = slot_of_row.get(row);
         // A lap without a usable time has nothing to put in the average, so it stays out.
-        if (!entry || entry.raw_ms < 0) return;
-        entry.no_average = !entry.no_average;
-        row.classList.toggle(EXCLUDED_CLASS, entry.no_average);
+        if (slot === undefined || (raw_times[slot] ?? -1) < 0) return;
+        const excluded = !no_average[slot];
+        no_average[slot] = excluded;
+        row.classList.toggle(EXCLUDED_CLASS, excluded);
         lap_list.update_average();
       });
     },
