@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { build_test_app } from '../../app/test_app';
 import type { LapData } from '../../net/messages';
-import { LAP_FADE_IN_MS, type LapList } from './lap_list';
+import { LAP_FADE_IN_MS, type LapList, ROWS_PER_CHUNK } from './lap_list';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -15,7 +15,7 @@ function start(options: Record<string, string> = {}) {
   const lap_list: LapList = test_app.app.ui;
   const document = test_app.document;
   const text = (id: string) => document.getElementById(id)?.textContent;
-  const rows = () => [...document.querySelectorAll<HTMLElement>('#lap_list > .lap_row')];
+  const rows = () => [...document.querySelectorAll<HTMLElement>('#lap_list .lap_row')];
   const no_times = () => document.querySelector<HTMLElement>('#lap_list > .no_times');
   /** Sector numbers whose field in the row carries the best-sector mark. */
   const sector_marks = (row: Element | undefined) =>
@@ -66,7 +66,7 @@ describe('adding laps', () => {
   it('puts the newest lap on top, above the hidden no-times row', () => {
     const t = start();
     for (const n of [1, 2, 3]) t.lap_list.update_lap_times(lap(n));
-    const items = [...(t.document.getElementById('lap_list')?.children ?? [])];
+    const items = [...t.document.querySelectorAll('#lap_list .lap_row, #lap_list .no_times')];
     expect(items.map((li) => li.querySelector('.lap_value')?.textContent ?? li.className)).toEqual([
       '3',
       '2',
@@ -361,5 +361,28 @@ describe('reset', () => {
     expect(t.document.querySelectorAll('#lap_list .personal_best, #lap_list .excluded')).toHaveLength(0);
     expect(t.text('average_lap')).toBe('0:07.007');
     expect(t.text('best_lap')).toBe('');
+  });
+});
+
+describe('a long race', () => {
+  it('keeps every lap, newest first, in lists of fixed size that taps and the reset still reach', () => {
+    const t = start();
+    for (let n = 1; n <= 2 * ROWS_PER_CHUNK + 20; n++) t.lap_list.update_lap_times(lap(n));
+    const chunks = [...t.document.querySelectorAll('#lap_list > .lap_chunk')];
+    expect(chunks.map((chunk) => chunk.children.length)).toEqual([20, ROWS_PER_CHUNK, ROWS_PER_CHUNK]);
+    const order = t.rows().map((row) => Number(row.querySelector('.lap_value')?.textContent));
+    expect(order).toEqual(Array.from({ length: order.length }, (_, i) => order.length - i));
+
+    // Lap 1 sits in the oldest list; a tap there still takes it out of the average.
+    const before = t.text('average_lap');
+    t.row_of_lap(1)?.click();
+    expect(t.row_of_lap(1)?.classList.contains('excluded')).toBe(true);
+    expect(t.text('average_lap')).not.toBe(before);
+
+    t.lap_list.reset_lap_times();
+    expect(t.document.querySelectorAll('#lap_list > .lap_chunk')).toHaveLength(0);
+    t.lap_list.update_lap_times(lap(1));
+    expect(t.document.querySelectorAll('#lap_list > .lap_chunk')).toHaveLength(1);
+    expect(t.rows()).toHaveLength(1);
   });
 });

@@ -15,6 +15,12 @@ export interface LapList {
 }
 
 export const LAP_FADE_IN_MS = 400;
+/**
+ * Rows go into lists of this many, newest list on top. The browser then lays out only the newest
+ * list when a lap comes in and skips the older ones while they are off screen, so a lap costs the
+ * same layout at lap 20 000 as at lap 2. Even, so two rows side by side stay paired across lists.
+ */
+export const ROWS_PER_CHUNK = 50;
 export const CROSSING_VIBRATION_MS = 300;
 
 const SECTORS = [1, 2, 3] as const;
@@ -83,9 +89,23 @@ export function create_lap_list(app: App): LapList {
   let fade_timer: ReturnType<typeof setTimeout> | undefined;
   let fading_row: Element | undefined;
   let listening = false;
+  let chunk: HTMLElement | undefined;
+  let chunk_rows = 0;
+
+  /** The list the next row goes into: the newest one, or a fresh one on top once it is full. */
+  function chunk_for_new_row(list_element: HTMLElement): HTMLElement {
+    if (!chunk?.isConnected || chunk_rows >= ROWS_PER_CHUNK) {
+      chunk = document.createElement('ol');
+      chunk.className = 'lap_chunk';
+      list_element.prepend(chunk);
+      chunk_rows = 0;
+    }
+    chunk_rows += 1;
+    return chunk;
+  }
 
   const list = () => document.getElementById('lap_list');
-  // Kept once found: it sits below every lap row, so a fresh search would walk the whole list.
+  // Kept once found: it sits below every lap row.
   let no_times_found: HTMLElement | null = null;
   const no_times_row = (): HTMLElement | null => {
     if (!no_times_found?.isConnected) {
@@ -202,7 +222,7 @@ export function create_lap_list(app: App): LapList {
       if (no_times) no_times.hidden = true;
       if (app.options.vibrate_crossing === 'yes') app.services.vibration.vibrate(CROSSING_VIBRATION_MS);
       if (row && element) {
-        element.prepend(row);
+        chunk_for_new_row(element).prepend(row);
         slot_of_row.set(row, raw_times.length);
         raw_times.push(timed ? raw : -1);
         no_average.push(!timed);
@@ -238,6 +258,7 @@ export function create_lap_list(app: App): LapList {
       finish_fade();
       const no_times = no_times_row();
       list()?.replaceChildren(...(no_times ? [no_times] : []));
+      chunk = undefined;
       if (no_times) no_times.hidden = false;
       raw_times.length = 0;
       no_average.length = 0;
