@@ -1,14 +1,13 @@
 // Runs the benchmarks in headless Chromium: bundles bench/lap_list_page.ts with Vite into a
 // temporary folder, serves it on loopback with cross-origin isolation (finer timers) and prints
 // the figures of the lap list beside its baseline. It prints only; nothing here passes or fails.
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { join, resolve } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { build } from 'vite';
 import { find_chromium } from '../e2e/chromium';
+import { type StaticServer, serve_static } from '../scripts/static_server';
 import type { LapBench } from './lap_list_page';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -20,13 +19,6 @@ const ROUNDS = 15;
 /** A forced layout costs milliseconds on a long list, so fewer laps do for it. */
 const LAYOUT_BATCH = 4;
 const LAYOUT_ROUNDS = 5;
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.svg': 'image/svg+xml',
-};
 
 async function bundle(out_dir: string): Promise<void> {
   await build({
@@ -50,38 +42,6 @@ async function bundle(out_dir: string): Promise<void> {
     .replace(/<script type="module"[^>]*><\/script>/, '<script type="module" src="./page.js"></script>')
     .replace('</head>', '<link rel="stylesheet" href="./page.css" />\n  </head>');
   writeFileSync(join(out_dir, 'index.html'), page);
-}
-
-function serve(root: string): Promise<{ url: string; close: () => Promise<void> }> {
-  const server = createServer((request, response) => {
-    const path = new URL(request.url ?? '/', 'http://127.0.0.1').pathname;
-    const file = normalize(join(root, path === '/' ? 'index.html' : path));
-    let found = file.startsWith(root + sep);
-    try {
-      found &&= statSync(file).isFile();
-    } catch {
-      found = false;
-    }
-    if (!found) {
-      response.writeHead(404).end();
-      return;
-    }
-    response.writeHead(200, {
-      'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
-      'cross-origin-opener-policy': 'same-origin',
-      'cross-origin-embedder-policy': 'require-corp',
-    });
-    response.end(readFileSync(file));
-  });
-  return new Promise((done) => {
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as AddressInfo;
-      done({
-        url: `http://127.0.0.1:${port}/`,
-        close: () => new Promise<void>((closed) => server.close(() => closed())),
-      });
-    });
-  });
 }
 
 function median(values: number[]): number {
@@ -199,16 +159,20 @@ async function main(): Promise<void> {
       '--enable-blink-features=ForceEagerMeasureMemory',
     ],
   });
-  let server: Awaited<ReturnType<typeof serve>> | undefined;
+  let server: StaticServer | undefined;
   try {
     process.stderr.write('bundling…\n');
     await bundle(out_dir);
-    server = await serve(out_dir);
+    // Cross-origin isolation gives finer timers and the page-memory measurement.
+    server = await serve_static(out_dir, 0, '127.0.0.1', {
+      'cross-origin-opener-policy': 'same-origin',
+      'cross-origin-embedder-policy': 'require-corp',
+    });
 
     const page = await browser.newPage({ viewport: { width: 412, height: 839 } });
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(String(error)));
-    await page.goto(server.url);
+    await page.goto(`http://127.0.0.1:${server.port}/`);
     await page.waitForFunction(() => window.lap_bench !== undefined);
     if (errors.length > 0) throw new Error(`page errors: ${errors.join('; ')}`);
 

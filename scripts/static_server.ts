@@ -21,7 +21,12 @@ export interface StaticServer {
   close(): Promise<void>;
 }
 
-export function serve_static(root: string, port: number, host: string): Promise<StaticServer> {
+export function serve_static(
+  root: string,
+  port: number,
+  host: string,
+  headers: Record<string, string> = {},
+): Promise<StaticServer> {
   const base = resolve(root);
   const server: Server = createServer((request, response) => {
     const path = decodeURIComponent(new URL(request.url ?? '/', 'http://localhost').pathname);
@@ -41,6 +46,7 @@ export function serve_static(root: string, port: number, host: string): Promise<
     response.writeHead(200, {
       'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
       'cache-control': 'no-cache',
+      ...headers,
     });
     createReadStream(file).pipe(response);
   });
