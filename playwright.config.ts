@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { find_chromium } from './e2e/chromium';
+import { CHROMIUM_ARGS, find_chromium } from './e2e/chromium';
 
 export default defineConfig({
   testDir: 'e2e',

@@ -22,3 +22,11 @@ export function find_chromium(): string {
     'No Chromium found: install it (apt-get install chromium) or set PARNELO_CHROMIUM to its path.',
   );
 }
+
+/** Keeps Chromium from reaching out to the network on its own (the machines here have none). */
+export const CHROMIUM_ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+];

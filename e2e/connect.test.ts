@@ -1,9 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { chromium } from '@playwright/test';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
-import { find_chromium } from './chromium';
-import { qr_code_video } from './fake_video';
+import { launch_with_fake_camera, qr_code_video } from './fake_video';
 import { connect_with_enter_ip, expect, notifications, PHONE, test } from './fixtures';
 import { install_recorders } from './recorders';
 
@@ -131,14 +129,7 @@ test('Scan QR Code reads the server address from the camera and connects', async
   simulator,
 }, info) => {
   const video = qr_code_video(info.outputPath('server_qr.y4m'), simulator.address);
-  const browser = await chromium.launch({
-    executablePath: find_chromium(),
-    args: [
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
-    ],
-  });
+  const browser = await launch_with_fake_camera(video);
   const context = await browser.newContext({ ...PHONE, permissions: ['camera'] });
   await context.addInitScript(install_recorders);
   // The fake camera has no facing; stand in for a rear camera by relaxing "exact" to "ideal".

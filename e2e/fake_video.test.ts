@@ -1,20 +1,11 @@
-import { chromium } from '@playwright/test';
-import { find_chromium } from './chromium';
-import { passing_car_video } from './fake_video';
+import { launch_with_fake_camera, passing_car_video } from './fake_video';
 import { expect, test } from './fixtures';
 
 test('the fake camera plays the passing-car video: the lane turns bright and dark again', async ({
   app_url,
 }, info) => {
   const video = passing_car_video(info.outputPath('passing_car.y4m'), { seconds: 2, lane_y: 100, car_h: 24 });
-  const browser = await chromium.launch({
-    executablePath: find_chromium(),
-    args: [
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
-    ],
-  });
+  const browser = await launch_with_fake_camera(video);
   const page = await browser.newPage();
   await page.goto(app_url);
   const samples = await page.evaluate(async () => {

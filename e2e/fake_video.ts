@@ -1,7 +1,9 @@
 // Writes y4m files for Chromium's fake camera (--use-file-for-fake-video-capture), which plays them in a loop.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { type Browser, chromium } from '@playwright/test';
 import { encode } from 'uqr';
+import { CHROMIUM_ARGS, find_chromium } from './chromium';
 
 export interface Frame {
   /** Luma, one byte a pixel, row by row. */
@@ -78,4 +80,17 @@ export function passing_car_video(
     }
   }
   return write_y4m(path, width, height, fps, frames());
+}
+
+/** A Chromium of its own whose camera plays `video` in a loop, for the camera tests. */
+export function launch_with_fake_camera(video: string): Promise<Browser> {
+  return chromium.launch({
+    executablePath: find_chromium(),
+    args: [
+      ...CHROMIUM_ARGS,
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${video}`,
+    ],
+  });
 }
