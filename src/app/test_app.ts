@@ -29,6 +29,7 @@ export interface TestAppOptions {
 export function build_test_app(options: TestAppOptions = {}): TestApp {
   document.body.innerHTML = body;
   document.documentElement.className = '';
+  document.documentElement.lang = 'en';
   const services = create_fake_services(options.stored);
   if (options.preview) services.device.user_agent_text = DESKTOP_USER_AGENT;
   if (options.user_agent) services.device.user_agent_text = options.user_agent;

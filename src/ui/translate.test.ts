@@ -75,6 +75,7 @@ describe('translate_frontend', () => {
     const { app, document, page_before } = start({});
     expect(marked_texts(document)).toEqual(page_before);
     expect(Object.keys(app.ui.translations)).toEqual(LANGUAGE_CODES);
+    expect(document.documentElement.lang).toBe('en');
   });
 
   it('translates the marked texts that the catalogue holds and leaves the others English', () => {
@@ -84,6 +85,7 @@ describe('translate_frontend', () => {
     expect(text_of(document, '#analog_mode_tile .mode_title')).toBe('Analog Sensor Mode');
     expect(text_of(document, '#race_control_tile .mode_title')).toBe('Race Control Center');
     expect(template_caption(document)).toBe('Enable');
+    expect(document.documentElement.lang).toBe('fr');
   });
 
   it('translates inside templates and keeps icon-only elements', () => {

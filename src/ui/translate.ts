@@ -30,6 +30,8 @@ export function create_translator(app: App): Translator {
       }
       const language = app.options.language;
       if (language === 'en') return;
+      // Screen readers and font choice (Chinese glyphs above all) follow the page's language.
+      if (language && app.config.languages.has(language)) app.document.documentElement.lang = language;
       const catalogue = translator.translations[language ?? ''];
       for (const element of app.document.querySelectorAll(`.${PAGE_TRANSLATE_MARK}`)) {
         translate_element(element, catalogue);
