@@ -1,9 +1,9 @@
 // Checks the translation catalogues against the texts the app shows or speaks:
 //  - every text marked in the code (the translate mark, or a literal handed to translate_string)
-//    and every marked page text is a key of en.json;
+//    and every marked page text is a key of en.json, and en.json holds no other;
 //  - en.json maps every key to itself; no catalogue has an empty value;
 //  - every value keeps the "%s" slots of its key, one for one.
-// `--fix` adds the missing texts to en.json instead of failing on them.
+// `--fix` brings en.json in line (adds the missing texts, drops the unused) instead of failing.
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { Window } from 'happy-dom';
@@ -74,13 +74,18 @@ function main(): number {
   const en_path = join(translations_dir, 'en.json');
   const en = JSON.parse(readFileSync(en_path, 'utf8')) as Record<string, string>;
   const missing = [...used.keys()].filter((text) => text !== '%s' && !Object.hasOwn(en, text));
-  if (fix && missing.length > 0) {
+  // en.json is the list of texts to translate: a key nothing uses any more would only cost translators.
+  const unused = Object.keys(en).filter((text) => !used.has(text));
+  if (fix && missing.length + unused.length > 0) {
     for (const text of missing) en[text] = text;
+    for (const text of unused) delete en[text];
     writeFileSync(en_path, `${JSON.stringify(en, null, 2)}\n`);
-    console.log(`added ${missing.length} text(s) to en.json`);
+    console.log(`en.json: added ${missing.length} text(s), removed ${unused.length} unused`);
   } else {
     for (const text of missing)
       problems.push(`en.json lacks ${JSON.stringify(text)} (used in ${used.get(text)})`);
+    for (const text of unused)
+      problems.push(`en.json holds ${JSON.stringify(text)}, which nothing shows or speaks`);
   }
 
   for (const file of readdirSync(translations_dir).filter((name) => name.endsWith('.json'))) {
