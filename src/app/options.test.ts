@@ -9,6 +9,7 @@ vi.mock('../translations/mark', () => ({
   },
 }));
 
+import { config } from './config';
 import {
   create_options_available,
   find_option,
@@ -18,16 +19,7 @@ import {
   type SectionKey,
 } from './options';
 
-const LANGUAGES: ReadonlyMap<string, string> = new Map([
-  ['en', 'English'],
-  ['de', 'Deutsch'],
-  ['nl', 'Nederlands'],
-  ['it', 'Italiano'],
-  ['es', 'Español'],
-  ['fr', 'Français'],
-  ['pl', 'Polski'],
-  ['zh', '中文'],
-]);
+const LANGUAGES = config.languages;
 
 const available = create_options_available(LANGUAGES);
 

@@ -95,7 +95,7 @@ export function create_driver_controls(app: App): DriverControls {
           brakes_timeout = undefined;
           remembered_handle = thumb.textContent ?? '';
           const busy = document.createElement('span');
-          busy.className = 'busy_indicator';
+          busy.className = 'spinner busy_indicator';
           busy.setAttribute('aria-label', '…');
           thumb.replaceChildren(busy);
           app.net.message_send(client_messages.brakes_set(controller, value));
