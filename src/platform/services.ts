@@ -118,6 +118,16 @@ export interface VibrationService {
   vibrate(milliseconds: number): void;
 }
 
+/** The screen's orientation; requests are not awaited by the app and never reject. */
+export interface OrientationService {
+  /** The platform's name of the current orientation type, such as "portrait-primary". */
+  current_type(): string;
+  /** Locks the screen to `type`; resolves false when the platform refuses. */
+  lock(type: string): Promise<boolean>;
+  /** Frees the orientation; resolves false when the platform refuses. */
+  unlock(): Promise<boolean>;
+}
+
 export interface Services {
   storage: StorageService;
   socket: SocketService;
