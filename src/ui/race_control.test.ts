@@ -240,7 +240,7 @@ describe('lamps and tiles over the life of a connection', () => {
 });
 
 describe('controller state', () => {
-  it.each([
+  it.each<[{ controller?: number; state?: string }, number[]]>([
     [{ controller: 3, state: 'active' }, [3]],
     [{ controller: 3, state: 'inactive' }, []],
     [{ controller: 3, state: 'ACTIVE' }, []],
@@ -288,7 +288,7 @@ describe('penalty dialog', () => {
     for (const [language, title] of [
       ['en', `Penalty management for ${name}`],
       ['de', `«Penalty management for ${name}»`],
-    ]) {
+    ] as const) {
       const test = race_control({ stored: { 'app.options.language': language } });
       test.connection.receive(
         JSON.stringify({ type: 'update_controller_data', data: { '2': { driver: name } } }),
