@@ -5,7 +5,7 @@ import { ____ } from '../translations/mark';
 const TITLE = ____('Penalty management for %s');
 
 /** One choice of the dialog as the page describes it: `data-penalty-type`, `data-penalty-value`. */
-export interface PenaltyChoice {
+interface PenaltyChoice {
   type: string | undefined;
   value: string | undefined;
 }
@@ -14,7 +14,7 @@ export interface PenaltyChoice {
  * The frame a confirmed choice sends for a controller, or null for "None" (and for anything the
  * page does not describe as a penalty): a lap penalty carries no value, a time penalty its seconds.
  */
-export function penalty_message(controller: number, choice: PenaltyChoice): ClientMessage | null {
+function penalty_message(controller: number, choice: PenaltyChoice): ClientMessage | null {
   if (choice.type === 'substract') return client_messages.assign_penalty(controller, 'substract');
   const seconds = Number(choice.value);
   if (choice.type === 'time' && Number.isInteger(seconds) && seconds > 0) {

@@ -2,7 +2,7 @@ import type { App } from '../app/types';
 import { client_messages, type RaceControlAction } from '../net/messages';
 import { ____ } from '../translations/mark';
 import { set_icon } from './icons';
-import { create_penalty_dialog } from './penalty_dialog';
+import { create_penalty_dialog, type PenaltyDialog } from './penalty_dialog';
 
 // The race director's screen: five command buttons, the status lamps, the weather and the six
 // controller tiles that open the penalty dialog. The lamps follow the server alone.
@@ -16,7 +16,7 @@ export interface RaceControl {
 }
 
 /** A pair of lights: none (both dark), `on` (left green), `off` (right red), `active`/`warn` (both flashing). */
-export type LampState = 'none' | 'on' | 'off' | 'active' | 'warn';
+type LampState = 'none' | 'on' | 'off' | 'active' | 'warn';
 
 export const COMMAND_VIBRATION_MS = 100;
 const CONTROLLERS = [1, 2, 3, 4, 5, 6] as const;
@@ -35,11 +35,11 @@ const EVENT_LAMPS: Readonly<Record<string, LampState>> = {
 };
 
 /** The Event lamp for a status text; a text outside the table darkens both lights. */
-export function event_lamp(status: string): LampState {
+function event_lamp(status: string): LampState {
   return (Object.hasOwn(EVENT_LAMPS, status) && EVENT_LAMPS[status]) || 'none';
 }
 
-/** True when an event status starts a fresh event: VSC in, weather dry, every tile inactive. */
+/** True for the statuses around a race (grid and flag): VSC in, weather dry, every tile inactive. */
 function clears_the_field(status: string): boolean {
   return status === 'prepare_for_start' || status === 'ended';
 }
@@ -52,7 +52,7 @@ export function create_race_control(app: App): RaceControl {
   };
   const tile = (controller: number) =>
     document.querySelector<HTMLElement>(`#race_control .controller_tile[data-controller="${controller}"]`);
-  let penalty_dialog: ReturnType<typeof create_penalty_dialog> | undefined;
+  let penalty_dialog: PenaltyDialog | undefined;
 
   function send_command(command: RaceControlAction): void {
     app.services.vibration.vibrate(COMMAND_VIBRATION_MS);
