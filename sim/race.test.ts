@@ -294,3 +294,73 @@ describe('race control and the drivers', () => {
     expect(race.brakes(3)).toBe(12);
   });
 });
+
+describe('a race director connected', () => {
+  /** Event statuses and VSC changes, in order, as race control sees them. */
+  const happenings = (outputs: readonly RaceOutput[]): string[] =>
+    outputs.flatMap((o) => {
+      if (o.message.type === 'update_event_status') return [o.message.data];
+      if (o.message.type === 'update_vsc_status') return [`vsc ${o.message.data}`];
+      return [];
+    });
+
+  it('takes the decisions of the demo: no VSC or suspension of its own, no new race after the flag', () => {
+    const first_five_minutes = (directed: boolean): string[] => {
+      const race = new Race({ seed: 23 });
+      race.set_directed(directed);
+      race.command('start');
+      return happenings(race.advance(300_000));
+    };
+    expect(first_five_minutes(false)).toEqual(
+      expect.arrayContaining(['suspended', 'vsc active', 'ended', 'prepare_for_start']),
+    );
+    expect(first_five_minutes(true)).toEqual(['running', 'ended']);
+  });
+
+  it.each([
+    { setup: [], waits_in: 'prepare_for_start', pause: 6000, moves_to: 'starting' },
+    { setup: ['start', 'green', 'stop'], waits_in: 'suspended', pause: 6000, moves_to: 'restarting' },
+    {
+      setup: ['start', 'green', 'stop', 'stop'],
+      waits_in: 'ended',
+      pause: 12000,
+      moves_to: 'prepare_for_start',
+    },
+  ] as const)(
+    'waits in $waits_in for the director; $pause ms after they leave the demo moves on to $moves_to',
+    ({ setup, waits_in, pause, moves_to }) => {
+      const race = new Race({ seed: 5 });
+      race.advance(3000);
+      // Joining halfway through the demo's own count stops it.
+      race.set_directed(true);
+      for (const step of setup) {
+        if (step === 'green') race.advance(5000);
+        else expect(race.command(step).ok).toBe(true);
+      }
+      expect(race.status).toBe(waits_in);
+      expect(happenings(race.advance(TEN_MINUTES))).toEqual([]);
+      race.set_directed(false);
+      expect(happenings(race.advance(pause - 1))).toEqual([]);
+      expect(happenings(race.advance(1))).toEqual([moves_to]);
+    },
+  );
+
+  it('leaves a VSC it deployed to the demo, which brings it in again', () => {
+    const race = new Race({ seed: 5, demo: true });
+    race.set_directed(true);
+    race.command('start');
+    race.advance(5000);
+    expect(race.command('vsc').ok).toBe(true);
+    expect(happenings(race.advance(60_000))).toEqual([]);
+    race.set_directed(false);
+    expect(happenings(race.advance(15_000))).toEqual(['vsc inactive']);
+  });
+
+  it('changes nothing in a race without the demo: it waits for commands anyway', () => {
+    const race = new Race({ seed: 5, demo: false });
+    race.set_directed(true);
+    race.set_directed(false);
+    expect(happenings(race.advance(TEN_MINUTES))).toEqual([]);
+    expect(race.status).toBe('prepare_for_start');
+  });
+});

@@ -3,6 +3,16 @@
 // happening is handled in time order, so a seed gives the same race however the clock is cut up.
 
 import type { EventStatus, LapData, ServerMessage } from '../src/net/messages';
+import {
+  assign_penalty,
+  type DirectedRace,
+  type PenaltyKind,
+  type RaceCommand,
+  run_command,
+} from './race_control';
+import { type Profile, ROSTER } from './roster';
+
+export type { RaceCommand } from './race_control';
 
 /** Who a message is for: the phones watching one controller, all dashboards, race control, or both. */
 export type Audience =
@@ -19,7 +29,6 @@ export interface RaceOutput {
 export type Weather = 'dry' | 'wet';
 export type Tire = 'slick' | 'wet';
 export type Damage = 'none' | 'engine' | 'battery' | 'suspension' | 'gearbox';
-export type RaceCommand = 'start' | 'stop' | 'esc' | 'vsc' | 'reload_weather_settings';
 export type BrakesAnswer = 'success' | 'not_allowed' | 'not_allowed_weather';
 
 export interface CommandResult {
@@ -66,76 +75,6 @@ export function format_sector_time(ms: number): string {
   return `${Math.floor(total / 1000)}.${pad(total % 1000, 3)}`;
 }
 
-interface Profile {
-  readonly driver: string;
-  readonly car: string;
-  readonly color: string;
-  readonly backgroundColor: string;
-  /** Dry lap on slicks with an empty tank, before noise. */
-  readonly pace_ms: number;
-  /** Spread of the lap-to-lap noise. */
-  readonly spread_ms: number;
-  /** Fuel burnt per lap, in percent. */
-  readonly consumption: number;
-}
-
-const ROSTER: readonly Profile[] = [
-  {
-    driver: 'Mara Lindqvist',
-    car: 'Comet GT3',
-    color: '#ffffff',
-    backgroundColor: '#c62828',
-    pace_ms: 7420,
-    spread_ms: 190,
-    consumption: 4.1,
-  },
-  {
-    driver: 'Jonas Brandt',
-    car: 'Stingray RS',
-    color: '#ffffff',
-    backgroundColor: '#1565c0',
-    pace_ms: 7510,
-    spread_ms: 240,
-    consumption: 3.8,
-  },
-  {
-    driver: 'Ines Okafor',
-    car: 'Tempest V8',
-    color: '#000000',
-    backgroundColor: '#fdd835',
-    pace_ms: 7580,
-    spread_ms: 160,
-    consumption: 4.4,
-  },
-  {
-    driver: 'Piet van Loon',
-    car: 'Kestrel LMP',
-    color: '#ffffff',
-    backgroundColor: '#2e7d32',
-    pace_ms: 7650,
-    spread_ms: 280,
-    consumption: 3.6,
-  },
-  {
-    driver: 'Sofia Marchetti',
-    car: 'Nova Turbo',
-    color: '#000000',
-    backgroundColor: '#ff9800',
-    pace_ms: 7720,
-    spread_ms: 220,
-    consumption: 4.0,
-  },
-  {
-    driver: 'Tomás Ribeiro',
-    car: 'Arrow Evo',
-    color: '#ffffff',
-    backgroundColor: '#6a1b9a',
-    pace_ms: 7840,
-    spread_ms: 300,
-    consumption: 3.9,
-  },
-];
-
 // Phase lengths of the event, in race milliseconds.
 const PREPARE_MS = 6000;
 const PREPARE_AFTER_JUMPSTART_MS = 4000;
@@ -144,6 +83,14 @@ const RESTARTING_MS = 3000;
 const JUMPSTART_MS = 3000;
 const DEMO_SUSPENSION_MS = 6000;
 const ENDED_PAUSE_MS = 12000;
+/** The states in which the race waits for a director's command, and how long the demo waits instead. */
+const DIRECTOR_PAUSES: Partial<Record<EventStatus, number>> = {
+  prepare_for_start: PREPARE_MS,
+  suspended: DEMO_SUSPENSION_MS,
+  ended: ENDED_PAUSE_MS,
+};
+/** How long a VSC that the demo finds deployed stays out once no director is connected. */
+const DEMO_VSC_MS = 15000;
 
 // Pace multipliers while the field is neutralised.
 const VSC_PACE = 1 / 1.35;
@@ -240,6 +187,9 @@ export class Race {
   /** When the first car completed each lap: the leader's line for time gaps. */
   private readonly first_crossing = new Map<number, number>();
   private races_run = 0;
+  /** A race director is connected: the race waits for their commands instead of moving on by itself. */
+  private directed = false;
+  private readonly director: DirectedRace = this.director_port();
 
   constructor(options: RaceOptions) {
     this.random = mulberry32(options.seed);
@@ -286,27 +236,36 @@ export class Race {
   command(action: RaceCommand): CommandResult {
     const out: RaceOutput[] = [];
     this.sync();
-    const ok = this.run_command(action, out);
+    const ok = run_command(this.director, action, out);
     this.respeed();
     return { ok, outputs: out };
   }
 
   /** A time penalty in seconds, or ("substract") one lap taken away. */
-  assign_penalty(controller: number, type: 'time' | 'substract', seconds = 0): CommandResult {
-    const car = this.car(controller);
+  assign_penalty(controller: number, type: PenaltyKind, seconds?: number): CommandResult {
     const out: RaceOutput[] = [];
-    if (!car || !this.is_active(car) || (type === 'time' && !(seconds > 0)))
-      return { ok: false, outputs: out };
     this.sync();
-    if (type === 'time') {
-      car.penalty += Math.trunc(seconds);
-      out.push(to_driver(car.controller, { type: 'update_penalty', data: { penalty: car.penalty } }));
-    } else {
-      car.laps = Math.max(0, car.laps - 1);
-      this.update_positions(out, null);
-    }
+    const ok = assign_penalty(this.director, controller, type, seconds, out);
     this.respeed();
-    return { ok: true, outputs: out };
+    return { ok, outputs: out };
+  }
+
+  /**
+   * While a race director is connected the race waits for them, as a host does: it neither starts,
+   * restarts nor begins a new race by itself, and the demo sends out no VSC and no suspension of its
+   * own. When the last director leaves, the demo carries on from where they left the race.
+   */
+  set_directed(on: boolean): void {
+    if (on === this.directed) return;
+    this.directed = on;
+    const pause = DIRECTOR_PAUSES[this.event_status];
+    if (on) {
+      if (pause !== undefined) this.status_until = null;
+      this.vsc_until = null;
+    } else if (this.demo) {
+      if (pause !== undefined && this.status_until === null) this.status_until = this.clock + pause;
+      if (this.vsc && this.vsc_until === null) this.vsc_until = this.clock + DEMO_VSC_MS;
+    }
   }
 
   /** The driver's emergency stop: the car stands until the race is restarted. */
@@ -410,6 +369,56 @@ export class Race {
         }),
       ),
     ];
+  }
+
+  /** What the race director's commands may do to this race (sim/race_control.ts). */
+  private director_port(): DirectedRace {
+    const active_car = (controller: number): Car | undefined => {
+      const car = this.car(controller);
+      return car && this.is_active(car) ? car : undefined;
+    };
+    return {
+      status: () => this.event_status,
+      vsc: () => this.vsc,
+      esc: () => this.esc,
+      begin_start: (out) => this.begin_start(out),
+      begin_restart: (out) => this.begin_restart(out),
+      new_race: (out) => this.new_race(out),
+      suspend: (out) => {
+        this.set_status('suspended', out);
+        this.status_until = null;
+      },
+      end_race: (out) => this.end_race(out, true),
+      abort_start: (out) => {
+        this.jumpstart_at = null;
+        this.set_status('prepare_for_start', out);
+        this.status_until = this.automatic ? this.clock + PREPARE_MS : null;
+      },
+      set_vsc: (on, out) => this.set_vsc(on, out),
+      set_esc: (on) => {
+        this.esc = on;
+      },
+      reload_weather: (out) => this.change_weather(out),
+      add_time_penalty: (controller, seconds, out) => {
+        const car = active_car(controller);
+        if (!car) return false;
+        car.penalty += seconds;
+        out.push(to_driver(car.controller, { type: 'update_penalty', data: { penalty: car.penalty } }));
+        return true;
+      },
+      take_lap: (controller, out) => {
+        const car = active_car(controller);
+        if (!car) return false;
+        car.laps = Math.max(0, car.laps - 1);
+        this.update_positions(out, null);
+        return true;
+      },
+    };
+  }
+
+  /** The demo takes the race director's decisions itself while no director is connected. */
+  private get automatic(): boolean {
+    return this.demo && !this.directed;
   }
 
   // -------------------------------------------------------------------------------------------
@@ -534,7 +543,7 @@ export class Race {
         break;
       case 'jumpstart':
         this.set_status('prepare_for_start', out);
-        if (this.demo) this.status_until = this.clock + PREPARE_AFTER_JUMPSTART_MS;
+        if (this.automatic) this.status_until = this.clock + PREPARE_AFTER_JUMPSTART_MS;
         break;
       case 'suspended':
         this.begin_restart(out);
@@ -595,7 +604,7 @@ export class Race {
     this.next_weather_at = null;
     if (everyone_stops) for (const car of this.cars) car.finished = true;
     this.set_status('ended', out);
-    this.status_until = this.demo ? this.clock + ENDED_PAUSE_MS : null;
+    this.status_until = this.automatic ? this.clock + ENDED_PAUSE_MS : null;
   }
 
   private new_race(out: RaceOutput[]): void {
@@ -628,62 +637,13 @@ export class Race {
     }
     out.push(to_drivers({ type: 'reset' }));
     this.set_status('prepare_for_start', out);
-    if (this.demo) this.status_until = this.clock + PREPARE_MS;
+    if (this.automatic) this.status_until = this.clock + PREPARE_MS;
     if (this.track === 'wet') out.push(to_drivers({ type: 'update_weather', data: 'wet' }));
     for (const car of this.cars) {
       const messages: ServerMessage[] = [{ type: 'update_fuel', data: { fuel: 100 } }];
       if (car.tire === 'wet') messages.push({ type: 'update_tire', data: { tire: 'wet' } });
       messages.push({ type: 'update_position', data: { position: car.position, gap: 0, gap_type: 'time' } });
       for (const message of messages) out.push(to_driver(car.controller, message));
-    }
-  }
-
-  private run_command(action: RaceCommand, out: RaceOutput[]): boolean {
-    const status = this.event_status;
-    switch (action) {
-      case 'start':
-        if (status === 'prepare_for_start' || status === 'jumpstart') {
-          this.begin_start(out);
-          return true;
-        }
-        if (status === 'suspended') {
-          this.begin_restart(out);
-          return true;
-        }
-        if (status === 'ended') {
-          this.new_race(out);
-          this.begin_start(out);
-          return true;
-        }
-        return false;
-      case 'stop':
-        if (status === 'running' || status === 'restarting') {
-          this.set_status('suspended', out);
-          this.status_until = null;
-          return true;
-        }
-        if (status === 'suspended') {
-          this.end_race(out, true);
-          return true;
-        }
-        if (status === 'starting' || status === 'jumpstart') {
-          this.jumpstart_at = null;
-          this.set_status('prepare_for_start', out);
-          this.status_until = this.demo ? this.clock + PREPARE_MS : null;
-          return true;
-        }
-        return false;
-      case 'vsc':
-        if (status !== 'running' || this.esc) return false;
-        this.set_vsc(!this.vsc, out);
-        return true;
-      case 'esc':
-        if (status !== 'running' || this.vsc) return false;
-        this.esc = !this.esc;
-        return true;
-      case 'reload_weather_settings':
-        this.change_weather(out);
-        return true;
     }
   }
 
@@ -842,10 +802,11 @@ export class Race {
     if (car.damage === 'none' && this.chance(DAMAGE_CHANCE)) {
       car.damage = DAMAGE_KINDS[Math.floor(this.random() * DAMAGE_KINDS.length)] ?? 'engine';
       out.push(to_driver(car.controller, { type: 'update_damage', data: { damage: car.damage } }));
-      if (!this.vsc && !this.esc && this.chance(0.35)) {
+      // Sending out the VSC or suspending the race is for the director, when one is connected.
+      if (this.automatic && !this.vsc && !this.esc && this.chance(0.35)) {
         this.set_vsc(true, out);
         this.vsc_until = this.clock + this.between(12000, 20000);
-      } else if (this.chance(0.12)) {
+      } else if (this.automatic && this.chance(0.12)) {
         this.set_status('suspended', out);
         this.status_until = this.clock + DEMO_SUSPENSION_MS;
       }

@@ -290,6 +290,8 @@ describe('dashboards', () => {
     expect(b.frames).toHaveLength(1);
 
     handle.set_autonomous(true);
+    // With a director connected the race waits for their start.
+    b.send('{"type":"race_control","data":{"value":"start"}}');
     await a.until(() => a.count('update_lap') >= 1, 'a lap once the race runs');
     expect(a.frames[2]).toBe(
       '{"type":"update_driver_data","data":{"name":"Ines Okafor","car":"Tempest V8"}}',
@@ -352,5 +354,29 @@ describe('robustness and the test handle', () => {
     await b.until(() => b.closed !== null, 'the close');
     expect([a.closed, b.closed]).toEqual([4001, 4001]);
     await eventually(() => handle.phone_count() === 0, 'no phones left');
+  });
+});
+
+describe('a race director', () => {
+  it('takes the race over from the demo while connected and hands it back on leaving', async () => {
+    const handle = await simulator({ seed: 5, speed: 40, autonomous: false });
+    const driver = await phone(handle);
+    const director = await phone(handle);
+    driver.send(select(1));
+    director.send(select('X'));
+    await driver.ask(HANDSHAKE, 'api_version');
+    await director.ask(HANDSHAKE, 'api_version');
+    handle.set_autonomous(true);
+    // 20 s of race time: more than three times what the demo waits on the grid.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(director.frames.filter((frame) => frame.includes('"update_event_status"'))).toEqual([
+      '{"type":"update_event_status","data":"prepare_for_start"}',
+    ]);
+    expect(driver.count('update_lap')).toBe(0);
+    director.send('{"type":"unregister","data":{"controller_id":"X"}}');
+    await driver.until(
+      (frames) => frames.some((f) => f.startsWith('{"type":"update_lap"')),
+      'a lap of the demo',
+    );
   });
 });

@@ -36,6 +36,11 @@ export interface SimulatorOptions {
   speed?: number;
   /** Default true: the race runs by itself. */
   autonomous?: boolean;
+  /**
+   * Default true: while no race director is connected, the race starts, restarts and begins anew by
+   * itself and has incidents. False: it moves only on race-control commands (and its start lights).
+   */
+  demo?: boolean;
   log?: (line: string) => void;
 }
 
@@ -127,7 +132,7 @@ export function start_simulator(options: SimulatorOptions = {}): Promise<Simulat
     return Promise.reject(new RangeError(`speed must be a positive number, not ${speed}`));
   }
 
-  const race = new Race({ seed });
+  const race = new Race({ seed, demo: options.demo ?? true });
   const phones: Phone[] = [];
   const frames: string[] = [];
   const waiters = new Set<Waiter>();
@@ -173,6 +178,9 @@ export function start_simulator(options: SimulatorOptions = {}): Promise<Simulat
     if (selection === 'X') for (const message of race.control_snapshot()) reply(phone, message);
   };
 
+  // A connected race director takes the race over from the demo, as at a real host.
+  const direct = (): void => race.set_directed(phones.some((phone) => phone.selection === 'X'));
+
   const notify = (phone: Phone, responding_to: string, answer: string): void => {
     const type = answer === 'success' ? 'success' : 'error';
     reply(phone, { type: 'notification', data: { type, responding_to, message: answer } });
@@ -192,12 +200,14 @@ export function start_simulator(options: SimulatorOptions = {}): Promise<Simulat
         log(
           `${who}: ${id === 'X' ? 'race control' : id === 'Z' ? 'analog sensor' : `watches controller ${id}`}`,
         );
+        direct();
         send_snapshot(phone);
         return;
       }
       case 'unregister':
         log(`${who}: leaves ${String(phone.selection ?? 'nothing')}`);
         phone.selection = null;
+        direct();
         return;
       case 'flashlights':
         log(`${who}: controller ${message.data.controller_id} flashes its headlights`);
@@ -289,6 +299,8 @@ export function start_simulator(options: SimulatorOptions = {}): Promise<Simulat
     socket.on('close', (code) => {
       const at = phones.indexOf(phone);
       if (at >= 0) phones.splice(at, 1);
+      catch_up();
+      direct();
       log(`phone ${phone.number} disconnected (${code})`);
     });
   });

@@ -1,36 +1,117 @@
 import type { App } from '../app/types';
+import { client_messages, type RaceControlAction } from '../net/messages';
+import { ____ } from '../translations/mark';
+import { set_icon } from './icons';
+import { create_penalty_dialog, type PenaltyDialog } from './penalty_dialog';
 
-// The race director's screen in its first form: the lamps and the controller tiles follow the
-// status messages. The commands and the penalty dialog build on these names.
+// The race director's screen: five command buttons, the status lamps, the weather and the six
+// controller tiles that open the penalty dialog. The lamps follow the server alone.
 
 export interface RaceControl {
   init_race_control(): void;
-  update_controller_state(data: { controller?: number; state?: string }): void;
-  update_event_status(status: string, silent?: boolean): void;
+  update_event_status(status: string): void;
   update_vsc_status(status: string, silent?: boolean): void;
+  update_controller_state(data: { controller?: number; state?: string }): true;
   reset_controller_states(): void;
 }
 
+/** A pair of lights: none (both dark), `on` (left green), `off` (right red), `active`/`warn` (both flashing). */
+type LampState = 'none' | 'on' | 'off' | 'active' | 'warn';
+
+export const COMMAND_VIBRATION_MS = 100;
+const CONTROLLERS = [1, 2, 3, 4, 5, 6] as const;
+const COMMANDS: readonly string[] = ['stop', 'start', 'esc', 'vsc', 'reload_weather_settings'];
+const VSC_DEPLOYED = ____('deployed');
+const VSC_RETRACTED = ____('retracted');
+
+const EVENT_LAMPS: Readonly<Record<string, LampState>> = {
+  prepare_for_start: 'off',
+  ended: 'off',
+  starting: 'active',
+  restarting: 'active',
+  suspended: 'warn',
+  jumpstart: 'warn',
+  running: 'on',
+};
+
+/** The Event lamp for a status text; a text outside the table darkens both lights. */
+function event_lamp(status: string): LampState {
+  return (Object.hasOwn(EVENT_LAMPS, status) && EVENT_LAMPS[status]) || 'none';
+}
+
+/** True for the statuses around a race (grid and flag): VSC in, weather dry, every tile inactive. */
+function clears_the_field(status: string): boolean {
+  return status === 'prepare_for_start' || status === 'ended';
+}
+
 export function create_race_control(app: App): RaceControl {
-  const tiles = () => app.document.querySelectorAll<HTMLElement>('#race_control [data-controller]');
-  return {
-    init_race_control() {},
-    update_controller_state(data) {
-      const tile = app.document.querySelector<HTMLElement>(
-        `#race_control [data-controller="${data.controller}"]`,
-      );
-      tile?.classList.toggle('inactive', data.state !== 'active');
+  const document = app.document;
+  const set_lamp = (id: string, state: LampState) => {
+    const lamp = document.getElementById(id);
+    if (lamp) lamp.dataset.state = state;
+  };
+  const tile = (controller: number) =>
+    document.querySelector<HTMLElement>(`#race_control .controller_tile[data-controller="${controller}"]`);
+  let penalty_dialog: PenaltyDialog | undefined;
+
+  function send_command(command: RaceControlAction): void {
+    app.services.vibration.vibrate(COMMAND_VIBRATION_MS);
+    app.net.message_send(client_messages.race_control(command));
+  }
+
+  function open_penalty_dialog(controller: number, element: HTMLElement): void {
+    if (element.classList.contains('inactive')) return;
+    const driver = element.querySelector('.tile_driver')?.textContent ?? '';
+    penalty_dialog?.open(controller, driver, element);
+  }
+
+  const race_control: RaceControl = {
+    init_race_control() {
+      for (const button of document.querySelectorAll<HTMLElement>('#race_control [data-command]')) {
+        const command = button.dataset.command ?? '';
+        if (COMMANDS.includes(command))
+          button.addEventListener('click', () => send_command(command as RaceControlAction));
+      }
+      for (const controller of CONTROLLERS) {
+        const element = tile(controller);
+        if (!element) continue;
+        set_icon(element.querySelector('.tile_check'), 'check');
+        element.addEventListener('click', () => open_penalty_dialog(controller, element));
+      }
+      penalty_dialog = create_penalty_dialog(app);
     },
+
     update_event_status(status) {
-      const lamp = app.document.getElementById('event_status');
-      if (lamp) lamp.dataset.status = status;
+      set_lamp('event_lamp', event_lamp(status));
+      if (!clears_the_field(status)) return;
+      race_control.update_vsc_status('off', true);
+      app.ui.update_weather('dry', true);
+      race_control.reset_controller_states();
     },
-    update_vsc_status(status) {
-      const lamp = app.document.getElementById('vsc_status');
-      if (lamp) lamp.dataset.status = status === 'active' ? 'active' : 'inactive';
+
+    update_vsc_status(status, silent = false) {
+      const active = status === 'active';
+      set_lamp('vsc_lamp', active ? 'active' : 'none');
+      if (!silent)
+        app.ui.sounds.announce('vsc_state', [app.ui.translate_string(active ? VSC_DEPLOYED : VSC_RETRACTED)]);
     },
+
+    update_controller_state(data) {
+      const controller = data.controller;
+      const element = controller === undefined ? null : tile(controller);
+      if (!element || controller === undefined) return true;
+      const active = data.state === 'active';
+      element.classList.toggle('inactive', !active);
+      element.setAttribute('aria-disabled', String(!active));
+      // A dialog left open for a controller that no longer takes part would penalise nobody.
+      if (!active) penalty_dialog?.dismiss_for(controller);
+      return true;
+    },
+
     reset_controller_states() {
-      for (const tile of tiles()) tile.classList.add('inactive');
+      for (const controller of CONTROLLERS)
+        race_control.update_controller_state({ controller, state: 'inactive' });
     },
   };
+  return race_control;
 }
