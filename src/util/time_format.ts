@@ -28,9 +28,13 @@ export function convert_lap_time(time_ms: unknown): string | false {
   return `${zero_fill(minutes, 1)}:${zero_fill(seconds, 2)}.${zero_fill(milliseconds, 3)}`;
 }
 
+// Voices of these languages read "7.123" as seven thousand one hundred and twenty-three.
+const DECIMAL_COMMA_SPEECH = ['de', 'nl', 'it', 'es', 'fr', 'pl'];
+
 /**
- * Seconds, separator, three-digit milliseconds ("7.123"; "7,123" for German speech). Times of a
- * minute or more keep all their seconds ("83.456"), so a long gap is never spoken a minute short.
+ * Seconds, separator, three-digit milliseconds ("7.123"; "7,123" for speech in a language that
+ * writes a decimal comma). Times of a minute or more keep all their seconds ("83.456"), so a long
+ * gap is never spoken a minute short.
  */
 export function convert_to_seconds(time_ms: unknown, speech_language: string): string | false {
   if (time_ms === '-' || time_ms === undefined || time_ms === null) return false;
@@ -38,7 +42,7 @@ export function convert_to_seconds(time_ms: unknown, speech_language: string): s
   if (value === null) return false;
   const milliseconds = value % 1000;
   const seconds = (value - milliseconds) / 1000;
-  const separator = speech_language.startsWith('de') ? ',' : '.';
+  const separator = DECIMAL_COMMA_SPEECH.includes(speech_language.slice(0, 2)) ? ',' : '.';
   return `${seconds}${separator}${zero_fill(milliseconds, 3)}`;
 }
 
