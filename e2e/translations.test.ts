@@ -229,11 +229,8 @@ test.describe('every display language', () => {
 
   for (const language of config.languages.keys()) {
     for (const area of AREAS) {
-      test(`${area.name} in ${language}: no English leftovers, fits at ${WIDTHS.join(', ')} px`, async ({
-        phone,
-        app_url,
-        simulator,
-      }) => {
+      const checks = `${language === 'en' ? '' : 'no English leftovers, '}fits at ${WIDTHS.join(', ')} px`;
+      test(`${area.name} in ${language}: ${checks}`, async ({ phone, app_url, simulator }) => {
         if (language !== 'en') {
           const english = await open_area(phone, app_url, simulator, area, {});
           const translated = await open_area(phone, app_url, simulator, area, { language });
@@ -277,10 +274,8 @@ test('Chinese is drawn with real glyphs, not empty boxes', async ({ phone, app_u
       context.fillText(text, 4, 52);
       return canvas.toDataURL();
     };
-    return (
-      new Set(['圈', '排', '速', '\u{10FFFD}']).size ===
-      new Set(['圈', '排', '速', '\u{10FFFD}'].map(draw)).size
-    );
+    const characters = ['圈', '排', '速', '\u{10FFFD}'];
+    return new Set(characters.map(draw)).size === characters.length;
   });
   expect(distinct).toBe(true);
 });

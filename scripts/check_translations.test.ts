@@ -4,7 +4,12 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { config } from '../src/app/config';
 import { kept_english_everywhere, same_as_english } from '../src/translations/kept_english';
-import { check_catalogues, marked_texts_in_code, marked_texts_in_page } from './check_translations';
+import {
+  check_catalogues,
+  duplicate_keys,
+  marked_texts_in_code,
+  marked_texts_in_page,
+} from './check_translations';
 
 describe('finding the texts the app shows', () => {
   it('reads marked literals in every quoting and layout', () => {
@@ -127,6 +132,15 @@ describe('checking the catalogues', () => {
       'every language: kept English "Link" is not in en.json',
       'de: kept English "Ø" is not in en.json',
     ]);
+  });
+
+  it('finds keys written twice in a catalogue file', () => {
+    const source =
+      '{\n  "Laps": "Runden",\n  "Gap: %s": "Abstand: %s",\n  "Laps": "Runde",\n  "Say \\"hi\\"": "x"\n}\n';
+    expect(duplicate_keys(source)).toEqual(['Laps']);
+    expect(
+      duplicate_keys(readFileSync(join(import.meta.dirname, '..', 'src', 'translations', 'de.json'), 'utf8')),
+    ).toEqual([]);
   });
 
   it('finds nothing wrong with the shipped catalogues', () => {

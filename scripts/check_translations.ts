@@ -128,9 +128,24 @@ function value_fault(key: string, value: unknown, known: boolean, kept_english: 
   return undefined;
 }
 
+/** Keys written more than once in a catalogue file, whose earlier values JSON.parse drops silently. */
+export function duplicate_keys(source: string): string[] {
+  const seen = new Set<string>();
+  const twice = new Set<string>();
+  for (const match of source.matchAll(/^\s*("(?:[^"\\\n]|\\.)*")\s*:/gm)) {
+    const key = JSON.parse(match[1] ?? '""') as string;
+    if (seen.has(key)) twice.add(key);
+    seen.add(key);
+  }
+  return [...twice];
+}
+
 function read_catalogue(path: string, problems: string[]): CatalogueSource {
   try {
-    const parsed: unknown = JSON.parse(readFileSync(path, 'utf8'));
+    const source = readFileSync(path, 'utf8');
+    const parsed: unknown = JSON.parse(source);
+    for (const key of duplicate_keys(source))
+      problems.push(`${relative(root, path)}: ${quote(key)} appears twice`);
     if (parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed))
       return parsed as CatalogueSource;
     problems.push(`${relative(root, path)}: is no JSON object`);
