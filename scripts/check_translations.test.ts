@@ -1,6 +1,15 @@
 // @vitest-environment node
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { marked_texts_in_code, marked_texts_in_page } from './check_translations';
+import { config } from '../src/app/config';
+import { kept_english_everywhere, same_as_english } from '../src/translations/kept_english';
+import {
+  check_catalogues,
+  duplicate_keys,
+  marked_texts_in_code,
+  marked_texts_in_page,
+} from './check_translations';
 
 describe('finding the texts the app shows', () => {
   it('reads marked literals in every quoting and layout', () => {
@@ -30,5 +39,121 @@ describe('finding the texts the app shows', () => {
       <button class="do_translate"></button>
     </body>`;
     expect(marked_texts_in_page(page)).toEqual(['Select a Controller', 'Enable']);
+  });
+});
+
+describe('checking the catalogues', () => {
+  const english = {
+    'Lap: %s': 'Lap: %s',
+    'Gap to leader': 'Gap to leader',
+    Position: 'Position',
+    VSC: 'VSC',
+  };
+  const kept = { everywhere: ['VSC'], same: { de: ['Position'] } };
+  const german = {
+    'Lap: %s': 'Runde: %s',
+    'Gap to leader': 'Abstand zum Führenden',
+    Position: 'Position',
+    VSC: 'VSC',
+  };
+
+  it('passes complete catalogues, kept English texts included', () => {
+    expect(check_catalogues(english, { de: german, nl: { ...german, Position: 'Positie' } }, kept)).toEqual(
+      [],
+    );
+  });
+
+  it.each<[string, Record<string, unknown>, string[]]>([
+    ['a missing key', { ...german, 'Lap: %s': undefined }, ['de: lacks "Lap: %s"']],
+    [
+      'a key the app does not use',
+      { ...german, Laps: 'Runden' },
+      ['de: "Laps" is no English text of the app (not in en.json)'],
+    ],
+    ['an empty value', { ...german, 'Gap to leader': '' }, ['de: "Gap to leader" is empty']],
+    ['a value of blanks', { ...german, 'Gap to leader': ' \u00a0' }, ['de: "Gap to leader" is empty']],
+    [
+      'a value that is no text',
+      { ...german, 'Gap to leader': 3 },
+      ['de: "Gap to leader" has a value that is no text'],
+    ],
+    ['a lost slot', { ...german, 'Lap: %s': 'Runde' }, ['de: "Lap: %s" has 1 %s, its value 0']],
+    ['a doubled slot', { ...german, 'Lap: %s': 'Runde %s: %s' }, ['de: "Lap: %s" has 1 %s, its value 2']],
+    [
+      'a tag',
+      { ...german, 'Gap to leader': '<b>Abstand</b>' },
+      ['de: "Gap to leader" holds markup: "<b>Abstand</b>"'],
+    ],
+    [
+      'an entity',
+      { ...german, 'Gap to leader': 'Abstand&nbsp;zum Führenden' },
+      ['de: "Gap to leader" holds markup: "Abstand&nbsp;zum Führenden"'],
+    ],
+    [
+      'a leading blank',
+      { ...german, 'Lap: %s': ' Runde: %s' },
+      ['de: "Lap: %s" starts with a blank: " Runde: %s"'],
+    ],
+    [
+      'a trailing no-break space',
+      { ...german, 'Lap: %s': 'Runde: %s\u00a0' },
+      ['de: "Lap: %s" ends with a blank: "Runde: %s\u00a0"'],
+    ],
+    [
+      'an English copy',
+      { ...german, 'Gap to leader': 'Gap to leader' },
+      ['de: "Gap to leader" is left English (list it in kept_english.ts if that is right)'],
+    ],
+    [
+      'a translated text listed as kept English',
+      { ...german, VSC: 'VSK' },
+      ['de: "VSC" is listed as kept English but translated as "VSK"'],
+    ],
+  ])('names the language and key of %s', (_case, catalogue, messages) => {
+    const entries = Object.entries(catalogue).filter(([, value]) => value !== undefined);
+    expect(check_catalogues(english, { de: Object.fromEntries(entries) }, kept)).toEqual(messages);
+  });
+
+  it('keeps the English of one language to that language', () => {
+    expect(check_catalogues(english, { nl: german }, kept)).toEqual([
+      'nl: "Position" is left English (list it in kept_english.ts if that is right)',
+    ]);
+  });
+
+  it('reports an English catalogue that translates and a kept-English list that outlived its key', () => {
+    expect(
+      check_catalogues(
+        { ...english, Position: 'Place' },
+        {},
+        { everywhere: ['VSC', 'Link'], same: { de: ['Ø'] } },
+      ),
+    ).toEqual([
+      'en: "Position" does not map to itself',
+      'every language: kept English "Link" is not in en.json',
+      'de: kept English "Ø" is not in en.json',
+    ]);
+  });
+
+  it('finds keys written twice in a catalogue file', () => {
+    const source =
+      '{\n  "Laps": "Runden",\n  "Gap: %s": "Abstand: %s",\n  "Laps": "Runde",\n  "Say \\"hi\\"": "x"\n}\n';
+    expect(duplicate_keys(source)).toEqual(['Laps']);
+    expect(
+      duplicate_keys(readFileSync(join(import.meta.dirname, '..', 'src', 'translations', 'de.json'), 'utf8')),
+    ).toEqual([]);
+  });
+
+  it('finds nothing wrong with the shipped catalogues', () => {
+    const directory = join(import.meta.dirname, '..', 'src', 'translations');
+    const read = (code: string) => JSON.parse(readFileSync(join(directory, `${code}.json`), 'utf8'));
+    const others = [...config.languages.keys()].filter((code) => code !== 'en');
+    expect(others).toHaveLength(7);
+    const catalogues = Object.fromEntries(others.map((code) => [code, read(code)]));
+    expect(
+      check_catalogues(read('en'), catalogues, {
+        everywhere: kept_english_everywhere,
+        same: same_as_english,
+      }),
+    ).toEqual([]);
   });
 });

@@ -1,12 +1,17 @@
 // Checks the translation catalogues against the texts the app shows or speaks:
 //  - every text marked in the code (the translate mark, or a literal handed to translate_string)
 //    and every marked page text is a key of en.json, and en.json holds no other;
-//  - en.json maps every key to itself; no catalogue has an empty value;
-//  - every value keeps the "%s" slots of its key, one for one.
-// `--fix` brings en.json in line (adds the missing texts, drops the unused) instead of failing.
+//  - en.json maps every key to itself, and every display language has a catalogue;
+//  - every other catalogue holds exactly the keys of en.json, each with a non-empty plain text that
+//    keeps the "%s" slots of its key one for one, adds no blank at either end and is no English
+//    copy unless kept_english.ts lists it.
+// `--fix` brings en.json in line (adds the missing texts, drops the unused) instead of reporting it;
+// it never fills in the other catalogues: their new keys wait for a translator.
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { Window } from 'happy-dom';
+import { config } from '../src/app/config';
+import { kept_english_everywhere, same_as_english } from '../src/translations/kept_english';
 
 const root = resolve(import.meta.dirname, '..');
 const translations_dir = join(root, 'src', 'translations');
@@ -51,14 +56,103 @@ export function marked_texts_in_page(html: string): string[] {
   return texts;
 }
 
-const slots = (text: string) => text.split('%s').length - 1;
-
 function source_files(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const path = join(dir, entry.name);
     if (entry.isDirectory()) return source_files(path);
     return entry.name.endsWith('.ts') && !entry.name.endsWith('.test.ts') ? [path] : [];
   });
+}
+
+export type CatalogueSource = Readonly<Record<string, unknown>>;
+
+export interface KeptEnglish {
+  /** Keys every catalogue keeps English. */
+  everywhere: readonly string[];
+  /** Per language, keys whose English is also that language's text. */
+  same: Readonly<Record<string, readonly string[]>>;
+}
+
+const slots = (text: string) => text.split('%s').length - 1;
+const MARKUP = /<\/?[a-z!][^>]*>|&(?:[a-z]+|#\d+|#x[0-9a-f]+);/i;
+const quote = (text: string) => JSON.stringify(text);
+
+/** What is wrong with the catalogues, one line per fault, each naming its language and key. */
+export function check_catalogues(
+  english: CatalogueSource,
+  catalogues: Readonly<Record<string, CatalogueSource>>,
+  kept: KeptEnglish,
+): string[] {
+  const problems: string[] = [];
+  for (const [key, value] of Object.entries(english)) {
+    if (value !== key) problems.push(`en: ${quote(key)} does not map to itself`);
+  }
+  for (const [language, keys] of [
+    ['every language', kept.everywhere],
+    ...Object.entries(kept.same),
+  ] as const) {
+    for (const key of keys) {
+      if (!Object.hasOwn(english, key))
+        problems.push(`${language}: kept English ${quote(key)} is not in en.json`);
+    }
+  }
+  for (const [language, catalogue] of Object.entries(catalogues)) {
+    const same = new Set([...kept.everywhere, ...(kept.same[language] ?? [])]);
+    for (const key of Object.keys(english)) {
+      if (!Object.hasOwn(catalogue, key)) problems.push(`${language}: lacks ${quote(key)}`);
+    }
+    for (const [key, value] of Object.entries(catalogue)) {
+      const fault = value_fault(key, value, Object.hasOwn(english, key), same.has(key));
+      if (fault) problems.push(`${language}: ${quote(key)} ${fault}`);
+    }
+    for (const key of same) {
+      const value = catalogue[key];
+      if (Object.hasOwn(catalogue, key) && typeof value === 'string' && value !== key)
+        problems.push(
+          `${language}: ${quote(key)} is listed as kept English but translated as ${quote(value)}`,
+        );
+    }
+  }
+  return problems;
+}
+
+function value_fault(key: string, value: unknown, known: boolean, kept_english: boolean): string | undefined {
+  if (!known) return 'is no English text of the app (not in en.json)';
+  if (typeof value !== 'string') return 'has a value that is no text';
+  if (value.trim() === '') return 'is empty';
+  if (slots(value) !== slots(key)) return `has ${slots(key)} %s, its value ${slots(value)}`;
+  if (MARKUP.test(value)) return `holds markup: ${quote(value)}`;
+  if (/^\s/u.test(value) && !/^\s/u.test(key)) return `starts with a blank: ${quote(value)}`;
+  if (/\s$/u.test(value) && !/\s$/u.test(key)) return `ends with a blank: ${quote(value)}`;
+  if (value === key && !kept_english) return 'is left English (list it in kept_english.ts if that is right)';
+  return undefined;
+}
+
+/** Keys written more than once in a catalogue file, whose earlier values JSON.parse drops silently. */
+export function duplicate_keys(source: string): string[] {
+  const seen = new Set<string>();
+  const twice = new Set<string>();
+  for (const match of source.matchAll(/^\s*("(?:[^"\\\n]|\\.)*")\s*:/gm)) {
+    const key = JSON.parse(match[1] ?? '""') as string;
+    if (seen.has(key)) twice.add(key);
+    seen.add(key);
+  }
+  return [...twice];
+}
+
+function read_catalogue(path: string, problems: string[]): CatalogueSource {
+  try {
+    const source = readFileSync(path, 'utf8');
+    const parsed: unknown = JSON.parse(source);
+    for (const key of duplicate_keys(source))
+      problems.push(`${relative(root, path)}: ${quote(key)} appears twice`);
+    if (parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed))
+      return parsed as CatalogueSource;
+    problems.push(`${relative(root, path)}: is no JSON object`);
+  } catch (error) {
+    problems.push(`${relative(root, path)}: ${(error as Error).message}`);
+  }
+  return {};
 }
 
 function main(): number {
@@ -72,7 +166,7 @@ function main(): number {
     used.set(text, 'index.html');
 
   const en_path = join(translations_dir, 'en.json');
-  const en = JSON.parse(readFileSync(en_path, 'utf8')) as Record<string, string>;
+  const en = { ...read_catalogue(en_path, problems) };
   const missing = [...used.keys()].filter((text) => text !== '%s' && !Object.hasOwn(en, text));
   // en.json is the list of texts to translate: a key nothing uses any more would only cost translators.
   const unused = Object.keys(en).filter((text) => !used.has(text));
@@ -88,24 +182,25 @@ function main(): number {
       problems.push(`en.json holds ${JSON.stringify(text)}, which nothing shows or speaks`);
   }
 
-  for (const file of readdirSync(translations_dir).filter((name) => name.endsWith('.json'))) {
-    const catalogue = JSON.parse(readFileSync(join(translations_dir, file), 'utf8')) as Record<
-      string,
-      unknown
-    >;
-    for (const [key, value] of Object.entries(catalogue)) {
-      if (typeof value !== 'string' || value === '')
-        problems.push(`${file}: empty or non-text value for ${JSON.stringify(key)}`);
-      else if (slots(value) !== slots(key))
-        problems.push(`${file}: ${JSON.stringify(key)} has ${slots(key)} %s, its value ${slots(value)}`);
-      if (file === 'en.json' && value !== key)
-        problems.push(`en.json: ${JSON.stringify(key)} does not map to itself`);
-    }
+  const files = new Set(readdirSync(translations_dir).filter((name) => name.endsWith('.json')));
+  const catalogues: Record<string, CatalogueSource> = {};
+  for (const file of files) {
+    const language = file.slice(0, -'.json'.length);
+    if (language === 'en') continue;
+    if (!config.languages.has(language))
+      problems.push(`${file}: no display language has the code ${language}`);
+    catalogues[language] = read_catalogue(join(translations_dir, file), problems);
   }
+  for (const language of config.languages.keys()) {
+    if (!files.has(`${language}.json`)) problems.push(`${language}: has no catalogue (${language}.json)`);
+  }
+  problems.push(
+    ...check_catalogues(en, catalogues, { everywhere: kept_english_everywhere, same: same_as_english }),
+  );
 
   for (const problem of problems) console.error(problem);
   console.log(
-    `${used.size} marked texts checked against ${Object.keys(en).length} English keys: ${problems.length} problem(s)`,
+    `${used.size} marked texts, ${Object.keys(en).length} English keys, ${Object.keys(catalogues).length} catalogues checked: ${problems.length} problem(s)`,
   );
   return problems.length === 0 ? 0 : 1;
 }
