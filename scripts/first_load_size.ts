@@ -32,8 +32,9 @@ export function measure_first_load(dist: string): FirstLoad {
   return { files, gzip: files.reduce((sum, file) => sum + file.gzip, 0) };
 }
 
-if (import.meta.main ?? process.argv[1] === import.meta.filename) {
+if (process.argv[1] === import.meta.filename) {
   const result = measure_first_load(resolve(import.meta.dirname, '..', 'dist'));
-  for (const file of result.files) console.log(`${file.path.padEnd(40)} ${file.bytes} B, gzip ${file.gzip} B`);
+  for (const file of result.files)
+    console.log(`${file.path.padEnd(40)} ${file.bytes} B, gzip ${file.gzip} B`);
   console.log(`first load (JS + CSS, gzip): ${result.gzip} B`);
 }
