@@ -3,12 +3,20 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   base: './',
-  build: { outDir: 'dist', emptyOutDir: true, target: 'es2022', modulePreload: { polyfill: false } },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2022',
+    // The polyfill only fetches preloads of lazy parts, and none of ours has any: it was dead weight
+    // in the first load.
+    modulePreload: { polyfill: false },
+  },
   server: { host: true },
   plugins: [
     VitePWA({
       // Registered from src/platform/web/offline.ts, not by an injected script.
       injectRegister: false,
+      // A new version waits for the next start instead of taking over a running page.
       registerType: 'prompt',
       manifest: {
         name: 'Parnelo Connect',
@@ -26,7 +34,8 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{html,js,css,svg,png,wasm,webmanifest}'],
+        // Every built file (the QR decoder's wasm too); the manifest and its icons are added by the plugin.
+        globPatterns: ['**/*.{html,js,css,svg,wasm}'],
         navigateFallback: 'index.html',
         cleanupOutdatedCaches: true,
       },
