@@ -3,7 +3,9 @@ import { create_capacitor_device, FACTS_TIMEOUT_MS } from './device';
 
 const native = vi.hoisted(() => ({
   platform: 'android',
-  info: { operatingSystem: 'android', osVersion: '14' } as { operatingSystem: string; osVersion: unknown },
+  info: { operatingSystem: 'android', osVersion: '14' } as
+    | { operatingSystem: string; osVersion: unknown }
+    | undefined,
   info_answer: 'now' as 'now' | 'never' | 'fail',
   connection: 'wifi',
   camera_supported: true,
@@ -89,9 +91,11 @@ describe('start trigger and device facts', () => {
   it.each([
     ['fails', 'fail'],
     ['answers for another system', 'now'],
-  ] as const)('falls back to the user agent when the platform %s', async (_case, answer) => {
+    ['answers nothing', 'now'],
+  ] as const)('falls back to the user agent when the platform %s', async (the_case, answer) => {
     native.info_answer = answer;
-    native.info = { operatingSystem: 'windows', osVersion: '10' };
+    native.info =
+      the_case === 'answers nothing' ? undefined : { operatingSystem: 'windows', osVersion: '10' };
     const device = create_capacitor_device(webview().window);
     const ready = vi.fn();
     device.on_ready(ready);

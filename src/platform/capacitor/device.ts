@@ -1,6 +1,6 @@
 import { Browser } from '@capacitor/browser';
 import { Capacitor } from '@capacitor/core';
-import { Device } from '@capacitor/device';
+import { Device, type DeviceInfo } from '@capacitor/device';
 import { Network } from '@capacitor/network';
 import { KeepAwake } from '@capacitor-community/keep-awake';
 import { BarcodeScanner } from '@capacitor-mlkit/barcode-scanning';
@@ -30,9 +30,9 @@ export function create_capacitor_device(window: Window): DeviceService {
   let facts: DeviceFacts = read_facts_from_user_agent(window.navigator.userAgent);
 
   const facts_loaded = bounded(() => Device.getInfo(), FACTS_TIMEOUT_MS).then(
-    (info) => {
-      const name = PLATFORM_NAMES[info.operatingSystem];
-      if (name && typeof info.osVersion === 'string') facts = { name, version: info.osVersion };
+    (info: Partial<DeviceInfo> | undefined) => {
+      const name = PLATFORM_NAMES[info?.operatingSystem ?? ''];
+      if (name && typeof info?.osVersion === 'string') facts = { name, version: info.osVersion };
     },
     () => {
       // No answer in time: the user agent's facts stand.

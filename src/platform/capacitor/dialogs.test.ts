@@ -91,6 +91,16 @@ describe('native dialogs', () => {
     expect(answered.mock.calls).toEqual([expected]);
   });
 
+  it.each(['confirm', 'prompt'])('%s answered with nothing counts as the cancelling button', async (kind) => {
+    const { native } = dialogs();
+    const answered = vi.fn();
+    if (kind === 'confirm')
+      native.confirm({ title: 'T', message: 'M', buttons: ['Confirm', 'Cancel'] }, answered);
+    else native.prompt({ title: 'T', message: 'M', default_text: 'x' }, answered);
+    await flush();
+    expect(answered.mock.calls[0]?.[0]).toBe(2);
+  });
+
   it('prompt with two labels puts them on the accepting and the cancelling button', async () => {
     const { native } = dialogs();
     plugin.answer = { value: 'x', cancelled: false };

@@ -30,7 +30,7 @@ export function create_capacitor_dialogs(page_dialogs: DialogService): DialogSer
         okButtonTitle: accept,
         cancelButtonTitle: cancel,
       }).then(
-        ({ value }) => answered(value ? 1 : 2),
+        (result) => answered(result?.value === true ? 1 : 2),
         () => page_dialogs.confirm(request, answered),
       );
     },
@@ -46,7 +46,11 @@ export function create_capacitor_dialogs(page_dialogs: DialogService): DialogSer
         inputText: request.default_text,
         ...(labels ? { okButtonTitle: labels[0], cancelButtonTitle: labels[1] } : {}),
       }).then(
-        ({ value, cancelled }) => answered(cancelled ? 2 : 1, typeof value === 'string' ? value : ''),
+        (result) =>
+          answered(
+            result?.cancelled === false ? 1 : 2,
+            typeof result?.value === 'string' ? result.value : '',
+          ),
         () => page_dialogs.prompt(request, answered),
       );
     },
