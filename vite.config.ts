@@ -1,9 +1,46 @@
+import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   base: './',
-  build: { outDir: 'dist', emptyOutDir: true, target: 'es2022' },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2022',
+    // The polyfill only fetches preloads of lazy parts, and none of ours has any: it was dead weight
+    // in the first load.
+    modulePreload: { polyfill: false },
+  },
   server: { host: true },
+  plugins: [
+    VitePWA({
+      // Registered from src/platform/web/offline.ts, not by an injected script.
+      injectRegister: false,
+      // A new version waits for the next start instead of taking over a running page.
+      registerType: 'prompt',
+      manifest: {
+        name: 'Parnelo Connect',
+        short_name: 'Parnelo',
+        description: 'Joins a slot-car race run by the Parnelo race-management host.',
+        display: 'standalone',
+        start_url: './',
+        scope: './',
+        background_color: '#111418',
+        theme_color: '#111418',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // Every built file (the QR decoder's wasm too); the manifest and its icons are added by the plugin.
+        globPatterns: ['**/*.{html,js,css,svg,wasm}'],
+        navigateFallback: 'index.html',
+        cleanupOutdatedCaches: true,
+      },
+    }),
+  ],
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'sim/**/*.test.ts', 'scripts/**/*.test.ts'],

@@ -5,6 +5,20 @@ import './styles/dashboard.css';
 import './styles/dialogs.css';
 import './styles/race_control.css';
 import { create_app, start_app } from './app/app';
+import { is_native_host } from './platform/host';
 import { create_web_services } from './platform/web';
 
-start_app(create_app(create_web_services(window), document));
+if (is_native_host(window)) {
+  // The native plugins load only here, so a browser never fetches them.
+  void import('./platform/capacitor').then(async ({ create_capacitor_services }) =>
+    start_app(create_app(await create_capacitor_services(window), document)),
+  );
+} else {
+  // After the page's own files, so that copying the app for offline use never slows its start.
+  if (import.meta.env.PROD) {
+    window.addEventListener('load', () =>
+      import('./platform/web/offline').then(({ register_offline_shell }) => register_offline_shell(window)),
+    );
+  }
+  start_app(create_app(create_web_services(window), document));
+}

@@ -9,7 +9,7 @@ import { create_web_speech } from './speech';
 import { create_web_storage } from './storage';
 import { create_web_vibration } from './vibration';
 
-function local_storage(window: Window): Storage | undefined {
+export function local_storage(window: Window): Storage | undefined {
   try {
     return window.localStorage;
   } catch {

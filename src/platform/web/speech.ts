@@ -1,33 +1,11 @@
 import type { SpeechService } from '../services';
+import { usable_rate, watchdog_ms } from '../speech_timing';
 
 type SpeechHost = Partial<Pick<Window & typeof globalThis, 'speechSynthesis' | 'SpeechSynthesisUtterance'>>;
 
 interface LiveUtterance {
   utterance: SpeechSynthesisUtterance;
   started: boolean;
-}
-
-// Engines lose end events: Chrome drops them for long utterances and after a stall, and an
-// utterance that never starts reports nothing at all. The watchdog treats an utterance as ended
-// after a bound no real sentence of ours reaches: a 5 s base for the engine to start (Android
-// binds its speech service and loads a voice on first use) plus 200 ms per character at rate 1
-// (about twice a normal speaking pace, since numbers such as "7.123" are read out as several
-// words), shortened in proportion to a faster rate. The bound restarts when the utterance starts,
-// so time spent waiting behind another utterance does not eat into its speaking time.
-const WATCHDOG_BASE_MS = 5000;
-const WATCHDOG_MS_PER_CHARACTER = 200;
-const DEFAULT_RATE = 1;
-const MIN_RATE = 0.1;
-const MAX_RATE = 10;
-
-function watchdog_ms(text: string, rate: number): number {
-  return WATCHDOG_BASE_MS + (text.length * WATCHDOG_MS_PER_CHARACTER) / rate;
-}
-
-// The utterance's rate attribute throws on NaN and engines fail rates outside their range.
-function usable_rate(rate: number): number {
-  if (!Number.isFinite(rate) || rate <= 0) return DEFAULT_RATE;
-  return Math.min(Math.max(rate, MIN_RATE), MAX_RATE);
 }
 
 // Some Android versions report "de_DE" where other platforms write "de-DE".

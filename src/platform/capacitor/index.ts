@@ -1,0 +1,33 @@
+import type { Services } from '../services';
+import { local_storage } from '../web';
+import { install_camera_access_fallback } from '../web/camera_access';
+import { create_web_dialogs } from '../web/dialogs';
+import { create_qr_renderer } from '../web/qr_renderer';
+import { create_web_socket } from '../web/socket';
+import { create_capacitor_device } from './device';
+import { create_capacitor_dialogs } from './dialogs';
+import { create_capacitor_qr_scanner } from './qr_scanner';
+import { create_capacitor_speech } from './speech';
+import { create_mirrored_storage } from './storage';
+import { create_capacitor_vibration } from './vibration';
+
+/**
+ * The services of the native Android and iOS hosts: native plugins where the WebView lacks the
+ * service or does it poorly, the WebView's own socket and drawing otherwise. The local store is
+ * restored from its native mirror first, since start-up reads it synchronously.
+ */
+export async function create_capacitor_services(window: Window): Promise<Services> {
+  // The analog mode's camera is the WebView's own (with the app's camera permission).
+  install_camera_access_fallback(window.navigator);
+  return {
+    storage: await create_mirrored_storage(local_storage(window)),
+    // The WebView's WebSocket reaches the race host on the LAN (ws:// from an http app origin).
+    socket: create_web_socket((window as Window & typeof globalThis).WebSocket),
+    device: create_capacitor_device(window),
+    dialogs: create_capacitor_dialogs(create_web_dialogs(window)),
+    scanner: create_capacitor_qr_scanner(),
+    qr_renderer: create_qr_renderer(window.document),
+    speech: create_capacitor_speech(),
+    vibration: create_capacitor_vibration(),
+  };
+}

@@ -1,0 +1,124 @@
+// The committed Android and iOS projects hold what the app needs on a LAN race host that speaks
+// plain ws://: an app origin and network rules that let the WebView open ws:// to a LAN address,
+// the camera permission, and the local-network and camera texts of iOS.
+import { existsSync, readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import config from '../../../capacitor.config';
+
+const root = resolve(import.meta.dirname, '../../..');
+const read = (path: string) => readFileSync(resolve(root, path), 'utf8');
+
+function parse_xml(text: string): Document {
+  const document = new DOMParser().parseFromString(text, 'application/xml');
+  if (document.getElementsByTagName('parsererror').length > 0) throw new Error('not well-formed XML');
+  return document;
+}
+
+type PlistValue = string | boolean | PlistValue[] | { [key: string]: PlistValue };
+
+/** The values of an XML property list: dict, array, string, true and false. */
+function plist_value(element: Element): PlistValue {
+  switch (element.tagName) {
+    case 'dict': {
+      const result: { [key: string]: PlistValue } = {};
+      const children = [...element.children];
+      for (let index = 0; index + 1 < children.length; index += 2) {
+        const key = children[index];
+        const value = children[index + 1];
+        if (key?.tagName !== 'key' || !value) throw new Error('a dict entry without key or value');
+        result[key.textContent ?? ''] = plist_value(value);
+      }
+      return result;
+    }
+    case 'array':
+      return [...element.children].map(plist_value);
+    case 'true':
+      return true;
+    case 'false':
+      return false;
+    default:
+      return element.textContent ?? '';
+  }
+}
+
+describe('Capacitor configuration', () => {
+  it('packages the built app under its own id and name', () => {
+    expect(config.webDir).toBe('dist');
+    expect(config.appId).toMatch(/^[a-z][a-z0-9_]*(\.[a-z][a-z0-9_]*)+$/);
+    expect(config.appName).toBe('Parnelo Connect');
+  });
+
+  it('serves the app on Android from an origin that may open ws://', () => {
+    // From the default https origin a ws:// socket is blocked as mixed content.
+    const http_origin = config.server?.androidScheme === 'http';
+    expect(http_origin || config.android?.allowMixedContent === true).toBe(true);
+  });
+
+  it('gives iPads the mobile user agent, so the app does not run as a desktop preview', () => {
+    expect(config.ios?.preferredContentMode).toBe('mobile');
+  });
+});
+
+describe('Android project', () => {
+  const manifest = parse_xml(read('android/app/src/main/AndroidManifest.xml'));
+  const android = (element: Element | undefined, name: string) => element?.getAttribute(`android:${name}`);
+
+  it('asks for the camera without making it a requirement of installing', () => {
+    const permissions = [...manifest.getElementsByTagName('uses-permission')].map((element) =>
+      android(element, 'name'),
+    );
+    expect(permissions).toEqual(
+      expect.arrayContaining(['android.permission.INTERNET', 'android.permission.CAMERA']),
+    );
+    const camera = [...manifest.getElementsByTagName('uses-feature')].find(
+      (element) => android(element, 'name') === 'android.hardware.camera',
+    );
+    expect(android(camera, 'required')).toBe('false');
+  });
+
+  it('allows cleartext ws:// to the race host through its network security config', () => {
+    const application = manifest.getElementsByTagName('application')[0];
+    const reference = android(application, 'networkSecurityConfig');
+    expect(reference).toBe('@xml/network_security_config');
+    const path = 'android/app/src/main/res/xml/network_security_config.xml';
+    expect(existsSync(resolve(root, path))).toBe(true);
+    const security = parse_xml(read(path));
+    const base = security.getElementsByTagName('base-config')[0];
+    expect(base?.getAttribute('cleartextTrafficPermitted')).toBe('true');
+    // Certificates for https stay the system's own.
+    const anchors = [...security.getElementsByTagName('certificates')].map((element) =>
+      element.getAttribute('src'),
+    );
+    expect(anchors).toEqual(['system']);
+  });
+});
+
+describe('iOS project', () => {
+  const info = plist_value(
+    parse_xml(read('ios/App/App/Info.plist')).getElementsByTagName('dict')[0] as Element,
+  ) as { [key: string]: PlistValue };
+
+  it('allows plain connections to local addresses only', () => {
+    expect(info.NSAppTransportSecurity).toEqual({ NSAllowsLocalNetworking: true });
+  });
+
+  it.each(['NSLocalNetworkUsageDescription', 'NSCameraUsageDescription'])(
+    'explains %s to the user',
+    (key) => {
+      expect(typeof info[key]).toBe('string');
+      expect((info[key] as string).length).toBeGreaterThan(20);
+    },
+  );
+
+  it('targets iOS 15.5 or later, which the barcode scanner needs', () => {
+    const podfile = /platform :ios, '(\d+)\.(\d+)'/.exec(read('ios/App/Podfile'));
+    const targets = [
+      ...read('ios/App/App.xcodeproj/project.pbxproj').matchAll(/IPHONEOS_DEPLOYMENT_TARGET = ([\d.]+);/g),
+    ];
+    expect(podfile).not.toBeNull();
+    expect(Number(`${podfile?.[1]}.${podfile?.[2]}`)).toBeGreaterThanOrEqual(15.5);
+    expect(targets.length).toBeGreaterThan(0);
+    for (const [, version] of targets) expect(Number(version)).toBeGreaterThanOrEqual(15.5);
+  });
+});

@@ -1,0 +1,157 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { watchdog_ms } from '../speech_timing';
+import { create_capacitor_speech } from './speech';
+
+interface Call {
+  options: { text: string; lang?: string; rate?: number; queueStrategy?: number };
+  resolve(): void;
+  reject(error: Error): void;
+}
+
+const engine = vi.hoisted(() => ({ calls: [] as Call[], stops: 0, throw_on_speak: false }));
+
+vi.mock('@capacitor-community/text-to-speech', () => ({
+  QueueStrategy: { Flush: 0, Add: 1 },
+  TextToSpeech: {
+    speak(options: Call['options']) {
+      if (engine.throw_on_speak) throw new Error('plugin not implemented');
+      return new Promise<void>((resolve, reject) => engine.calls.push({ options, resolve, reject }));
+    },
+    async stop() {
+      engine.stops += 1;
+    },
+  },
+}));
+
+function call(index: number): Call {
+  const found = engine.calls[index];
+  if (!found) throw new Error(`no utterance ${index} was handed to the plugin`);
+  return found;
+}
+
+/** Speaks and counts the end reports. */
+function speak(
+  speech: ReturnType<typeof create_capacitor_speech>,
+  text: string,
+  interrupt = false,
+  rate = 1,
+) {
+  const report = { count: 0 };
+  speech.speak(
+    text,
+    'de-DE',
+    rate,
+    () => {
+      report.count += 1;
+    },
+    interrupt,
+  );
+  return report;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  engine.calls = [];
+  engine.stops = 0;
+  engine.throw_on_speak = false;
+});
+afterEach(() => vi.useRealTimers());
+
+describe('handing an utterance to the plugin', () => {
+  it('passes text, locale and rate; queues behind what is speaking unless it interrupts', () => {
+    const speech = create_capacitor_speech();
+    speak(speech, 'Runde: 7', false, 1.6);
+    speak(speech, 'Position: 2', true, Number.NaN);
+    expect(engine.calls.map((entry) => entry.options)).toEqual([
+      { text: 'Runde: 7', lang: 'de-DE', rate: 1.6, queueStrategy: 1 },
+      { text: 'Position: 2', lang: 'de-DE', rate: 1, queueStrategy: 0 },
+    ]);
+  });
+});
+
+describe('end report', () => {
+  it.each([
+    ['finished', (entry: Call) => entry.resolve()],
+    ['failed (no voice for the locale, engine not ready)', (entry: Call) => entry.reject(new Error('x'))],
+  ])('comes once when the utterance %s', async (_case, settle) => {
+    const speech = create_capacitor_speech();
+    const report = speak(speech, 'Lap: 7');
+    settle(call(0));
+    await vi.runAllTimersAsync();
+    expect(report.count).toBe(1);
+    expect(engine.stops).toBe(0);
+  });
+
+  it('comes once from the watchdog when the plugin never answers, and a late answer adds none', async () => {
+    const speech = create_capacitor_speech();
+    const report = speak(speech, 'Lap: 7');
+    await vi.advanceTimersByTimeAsync(watchdog_ms('Lap: 7', 1) - 1);
+    expect(report.count).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(report.count).toBe(1);
+    expect(engine.stops).toBe(1);
+    call(0).resolve();
+    await vi.runAllTimersAsync();
+    expect(report.count).toBe(1);
+  });
+
+  it('comes at once where the plugin throws instead of answering', async () => {
+    engine.throw_on_speak = true;
+    const report = speak(create_capacitor_speech(), 'Lap: 7');
+    await Promise.resolve();
+    expect(report.count).toBe(1);
+  });
+
+  it('cuts off what was handed over before an interrupting sentence, reporting each once', async () => {
+    const speech = create_capacitor_speech();
+    const first = speak(speech, 'Lap: 7');
+    const second = speak(speech, 'Laptime: 7.123');
+    const cutting = speak(speech, 'Position: 2', true);
+    expect(first.count).toBe(1);
+    expect(second.count).toBe(1);
+    expect(cutting.count).toBe(0);
+    // The engine flushed them: their promises never settle, and no watchdog reports them again.
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect([first.count, second.count]).toEqual([1, 1]);
+    expect(cutting.count).toBe(1);
+  });
+
+  it('queues what a cut-off report starts behind the interrupting sentence', () => {
+    const speech = create_capacitor_speech();
+    speech.speak('Lap: 7', 'en-GB', 1, () => speak(speech, 'Lap: 8'));
+    speak(speech, 'Position: 2', true);
+    expect(engine.calls.map((entry) => entry.options.text)).toEqual(['Lap: 7', 'Position: 2', 'Lap: 8']);
+  });
+});
+
+describe('watchdog', () => {
+  it('gives a sentence waiting behind another its full bound from when that one ends', async () => {
+    const speech = create_capacitor_speech();
+    const warm_up = speak(speech, ' ');
+    const lap = speak(speech, 'Lap: 7');
+    const bound = watchdog_ms('Lap: 7', 1);
+    await vi.advanceTimersByTimeAsync(4000);
+    call(0).resolve();
+    await vi.advanceTimersByTimeAsync(bound - 1);
+    expect([warm_up.count, lap.count]).toEqual([1, 0]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(lap.count).toBe(1);
+  });
+
+  it('stops a stuck engine and reports everything queued behind, which the stop dropped', async () => {
+    const speech = create_capacitor_speech();
+    const stuck = speak(speech, 'Lap: 7');
+    const behind = speak(speech, 'Laptime: 7.123');
+    await vi.advanceTimersByTimeAsync(watchdog_ms('Lap: 7', 1));
+    expect(engine.stops).toBe(1);
+    expect([stuck.count, behind.count]).toEqual([1, 1]);
+  });
+
+  it('shortens the bound at a faster rate', async () => {
+    const speech = create_capacitor_speech();
+    const report = speak(speech, 'Laptime: 7.123', false, 2);
+    await vi.advanceTimersByTimeAsync(watchdog_ms('Laptime: 7.123', 2));
+    expect(report.count).toBe(1);
+    expect(watchdog_ms('Laptime: 7.123', 2)).toBeLessThan(watchdog_ms('Laptime: 7.123', 1));
+  });
+});
