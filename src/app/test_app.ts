@@ -44,10 +44,25 @@ export function visible_screens(document: Document): string[] {
   return [...document.querySelectorAll<HTMLElement>('.screen')].filter((s) => !s.hidden).map((s) => s.id);
 }
 
+function box_text(box: Element): string {
+  return [...box.querySelectorAll('.notification_title, .notification_subtitle, .notification_text')]
+    .map((line) => line.textContent)
+    .join(' | ');
+}
+
+/** The notifications on screen now, newest first. */
 export function notification_texts(document: Document): string[] {
-  return [...document.querySelectorAll('#notifications .notification')].map((box) =>
-    [...box.querySelectorAll('.notification_title, .notification_subtitle, .notification_text')]
-      .map((line) => line.textContent)
-      .join(' | '),
-  );
+  return [...document.querySelectorAll('#notifications .notification')].map(box_text);
+}
+
+/** Every notification shown from now on, oldest first, also after it has folded away. */
+export function record_notifications(app: App): string[] {
+  const seen: string[] = [];
+  const show = app.ui.show_notification;
+  app.ui.show_notification = (type, data) => {
+    show(type, data);
+    const newest = app.document.querySelector('#notifications .notification');
+    if (newest) seen.push(box_text(newest));
+  };
+  return seen;
 }

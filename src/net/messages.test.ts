@@ -339,6 +339,7 @@ describe('encode_message', () => {
 
 describe('decode_server_message', () => {
   const frame = (type: string, data: unknown) => JSON.stringify({ type, data });
+  const DRY: ServerMessage = { type: 'update_weather', data: '' };
 
   it.each<[string, string, ServerMessage]>([
     [
@@ -419,6 +420,9 @@ describe('decode_server_message', () => {
     ['reset without data', '{"type":"reset"}', { type: 'reset' }],
     ['reset with data', frame('reset', [1]), { type: 'reset' }],
     ['bare weather text', frame('update_weather', 'wet'), { type: 'update_weather', data: 'wet' }],
+    ['weather as an object, read as dry', frame('update_weather', { weather: 'wet' }), DRY],
+    ['weather as a number, read as dry', frame('update_weather', 1), DRY],
+    ['weather without data, read as dry', '{"type":"update_weather"}', DRY],
     ['bare empty VSC text', frame('update_vsc_status', ''), { type: 'update_vsc_status', data: '' }],
     [
       'a driver name with markup, kept as text',
@@ -436,11 +440,6 @@ describe('decode_server_message', () => {
   });
 
   it.each<[string, unknown, DecodeResult<ServerMessage>]>([
-    [
-      'weather as an object',
-      frame('update_weather', { weather: 'wet' }),
-      { ok: false, reason: 'malformed', type: 'update_weather' },
-    ],
     [
       'event status as a number',
       frame('update_event_status', 3),

@@ -316,7 +316,8 @@ const SERVER_DECODERS: { [K in ServerMessageType]: Decoder<Extract<ServerMessage
     type: 'update_fuel',
     data: compact({ fuel: read_whole_number(d.fuel) }),
   })),
-  update_weather: with_text((d) => ({ type: 'update_weather', data: d })),
+  // Anything but "wet" means a dry track, so weather data of any other form reads as dry.
+  update_weather: (d) => ({ type: 'update_weather', data: typeof d === 'string' ? d : '' }),
   update_tire: with_object((d) => ({ type: 'update_tire', data: compact({ tire: read_text(d.tire) }) })),
   update_penalty: with_object((d) => ({
     type: 'update_penalty',

@@ -177,6 +177,8 @@ export function create_navigator(app: App): Navigator {
     reset_controller_details() {
       app.ui.stop_low_fuel_vibration();
       app.ui.cancel_brake_request();
+      // Sentences about a dashboard that is gone, or a race no longer followed, are news no more.
+      app.ui.sounds.tts_drop_pending();
       navigator.update_driver_data({ name: NO_NAME_DRIVER, car: NO_NAME_CAR });
       app.ui.reset_lap_times();
     },
