@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 import { create_fake_services, type FakeServices } from '../platform/fake';
 import { DESKTOP_USER_AGENT } from '../platform/fake/device';
 import { create_app } from './app';
+import type { Config } from './config';
 import type { App } from './types';
 
 const page = readFileSync(resolve(process.cwd(), 'index.html'), 'utf8');
@@ -24,6 +25,8 @@ export interface TestAppOptions {
   platform?: string;
   /** Runs `init` right away (the default). */
   init?: boolean;
+  /** Parts of the built-in configuration to replace. */
+  config?: Partial<Config>;
 }
 
 export function build_test_app(options: TestAppOptions = {}): TestApp {
@@ -34,7 +37,7 @@ export function build_test_app(options: TestAppOptions = {}): TestApp {
   if (options.preview) services.device.user_agent_text = DESKTOP_USER_AGENT;
   if (options.user_agent) services.device.user_agent_text = options.user_agent;
   if (options.platform) services.device.platform = options.platform;
-  const app = create_app(services, document);
+  const app = create_app(services, document, options.config);
   if (options.init !== false) app.init();
   return { app, services, document };
 }

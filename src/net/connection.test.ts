@@ -41,6 +41,8 @@ describe('opening and the handshake', () => {
     [6, null],
     ['6', null],
     ['x', null],
+    [' 7', null],
+    ['+7', null],
     [null, null],
     [5, 'Remote device needs an update'],
     ['5', 'Remote device needs an update'],

@@ -357,6 +357,11 @@ describe('decode_server_message', () => {
       frame('api_version', { api_version: '6abc' }),
       { type: 'api_version', data: { api_version: 6 } },
     ],
+    ...[' 7', '+7', '-7', '\t7', ''].map((version): [string, string, ServerMessage] => [
+      `api_version ${JSON.stringify(version)}, no text of digits`,
+      frame('api_version', { api_version: version }),
+      { type: 'api_version', data: {} },
+    ]),
     [
       'api_version 5',
       frame('api_version', { api_version: 5 }),
