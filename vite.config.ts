@@ -1,7 +1,9 @@
 import { defineConfig } from 'vitest/config';
+import { content_policy_meta } from './scripts/content_policy';
 
 export default defineConfig({
   base: './',
+  plugins: [content_policy_meta()],
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2022' },
   server: { host: true },
   test: {

@@ -4,6 +4,7 @@ import { dirname } from 'node:path';
 import { type Browser, chromium } from '@playwright/test';
 import { encode } from 'uqr';
 import { CHROMIUM_ARGS, find_chromium } from './chromium';
+import { guard_browser } from './fixtures';
 
 export interface Frame {
   /** Luma, one byte a pixel, row by row. */
@@ -83,8 +84,8 @@ export function passing_car_video(
 }
 
 /** A Chromium of its own whose camera plays `video` in a loop, for the camera tests. */
-export function launch_with_fake_camera(video: string): Promise<Browser> {
-  return chromium.launch({
+export async function launch_with_fake_camera(video: string): Promise<Browser> {
+  const browser = await chromium.launch({
     executablePath: find_chromium(),
     args: [
       ...CHROMIUM_ARGS,
@@ -93,4 +94,5 @@ export function launch_with_fake_camera(video: string): Promise<Browser> {
       `--use-file-for-fake-video-capture=${video}`,
     ],
   });
+  return guard_browser(browser);
 }
