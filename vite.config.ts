@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import { content_policy_meta } from './scripts/content_policy';
+import { content_policy_meta } from './scripts/content_policy.ts';
 
 export default defineConfig({
   base: './',
