@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { create_fake_services, type FakeServices } from '../platform/fake';
 import { DESKTOP_USER_AGENT } from '../platform/fake/device';
+import type { StorageService } from '../platform/services';
 import { create_app } from './app';
 import type { Config } from './config';
 import type { App } from './types';
@@ -27,6 +28,8 @@ export interface TestAppOptions {
   init?: boolean;
   /** Parts of the built-in configuration to replace. */
   config?: Partial<Config>;
+  /** A store in place of the in-memory fake (`services.storage` is then unused), e.g. a browser store that refuses. */
+  storage?: StorageService;
 }
 
 export function build_test_app(options: TestAppOptions = {}): TestApp {
@@ -37,7 +40,11 @@ export function build_test_app(options: TestAppOptions = {}): TestApp {
   if (options.preview) services.device.user_agent_text = DESKTOP_USER_AGENT;
   if (options.user_agent) services.device.user_agent_text = options.user_agent;
   if (options.platform) services.device.platform = options.platform;
-  const app = create_app(services, document, options.config);
+  const app = create_app(
+    options.storage ? { ...services, storage: options.storage } : services,
+    document,
+    options.config,
+  );
   if (options.init !== false) app.init();
   return { app, services, document };
 }
