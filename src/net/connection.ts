@@ -58,17 +58,21 @@ export function create_net(app: App): Net {
     app.ui.leave_scanning();
   }
 
+  function clear_open_timeout(): void {
+    if (open_timeout !== undefined) clearTimeout(open_timeout);
+    open_timeout = undefined;
+  }
+
   function clear_handshake_timeout(): void {
     if (handshake_timeout !== undefined) clearTimeout(handshake_timeout);
     handshake_timeout = undefined;
   }
 
   function clear_timers(): void {
-    if (open_timeout !== undefined) clearTimeout(open_timeout);
-    if (close_timeout !== undefined) clearTimeout(close_timeout);
-    open_timeout = undefined;
-    close_timeout = undefined;
+    clear_open_timeout();
     clear_handshake_timeout();
+    if (close_timeout !== undefined) clearTimeout(close_timeout);
+    close_timeout = undefined;
   }
 
   /** Stops listening to the current attempt; whatever it reports later is ignored. */
@@ -97,8 +101,7 @@ export function create_net(app: App): Net {
       const socket = app.services.socket.open(uri, {
         open() {
           if (attempt !== mine) return;
-          if (open_timeout !== undefined) clearTimeout(open_timeout);
-          open_timeout = undefined;
+          clear_open_timeout();
           net.message_send(client_messages.api_version());
           is_connected_flag = true;
           app.ui.leave_scanning();
@@ -118,8 +121,7 @@ export function create_net(app: App): Net {
         },
         error(description) {
           if (attempt !== mine) return;
-          if (open_timeout !== undefined) clearTimeout(open_timeout);
-          open_timeout = undefined;
+          clear_open_timeout();
           clear_handshake_timeout();
           on_error(description);
         },
