@@ -1,5 +1,6 @@
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
+import { content_policy_meta } from './scripts/content_policy.ts';
 
 export default defineConfig({
   base: './',
@@ -13,6 +14,7 @@ export default defineConfig({
   },
   server: { host: true },
   plugins: [
+    content_policy_meta(),
     VitePWA({
       // Registered from src/platform/web/offline.ts, not by an injected script.
       injectRegister: false,

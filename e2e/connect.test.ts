@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
-import { launch_with_fake_camera, qr_code_video } from './fake_video';
+import { launch_with_fake_camera, qr_code_video, relax_camera_facing } from './fake_video';
 import { connect_with_enter_ip, expect, notifications, PHONE, test } from './fixtures';
 import { install_recorders } from './recorders';
 
@@ -132,22 +132,7 @@ test('Scan QR Code reads the server address from the camera and connects', async
   const browser = await launch_with_fake_camera(video);
   const context = await browser.newContext({ ...PHONE, permissions: ['camera'] });
   await context.addInitScript(install_recorders);
-  // The fake camera has no facing; stand in for a rear camera by relaxing "exact" to "ideal".
-  await context.addInitScript(() => {
-    const original = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
-    navigator.mediaDevices.getUserMedia = (constraints) => {
-      const video = constraints?.video;
-      if (
-        video &&
-        typeof video === 'object' &&
-        typeof video.facingMode === 'object' &&
-        'exact' in video.facingMode
-      ) {
-        video.facingMode = { ideal: video.facingMode.exact };
-      }
-      return original(constraints);
-    };
-  });
+  await context.addInitScript(relax_camera_facing);
   const page = await context.newPage();
   await page.goto(app_url);
   await page.getByRole('button', { name: 'Scan QR Code' }).click();

@@ -4,6 +4,7 @@ import { dirname } from 'node:path';
 import { type Browser, chromium } from '@playwright/test';
 import { encode } from 'uqr';
 import { CHROMIUM_ARGS, find_chromium } from './chromium';
+import { guard_browser } from './fixtures';
 
 export interface Frame {
   /** Luma, one byte a pixel, row by row. */
@@ -82,9 +83,29 @@ export function passing_car_video(
   return write_y4m(path, width, height, fps, frames());
 }
 
+/**
+ * An init script that stands in for a rear camera: the fake camera has no facing, so a request
+ * for facingMode { exact: … } is relaxed to { ideal: … } (the app keeps asking for exact).
+ */
+export function relax_camera_facing(): void {
+  const original = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+  navigator.mediaDevices.getUserMedia = (constraints) => {
+    const video = constraints?.video;
+    if (
+      video &&
+      typeof video === 'object' &&
+      typeof video.facingMode === 'object' &&
+      'exact' in video.facingMode
+    ) {
+      video.facingMode = { ideal: video.facingMode.exact };
+    }
+    return original(constraints);
+  };
+}
+
 /** A Chromium of its own whose camera plays `video` in a loop, for the camera tests. */
-export function launch_with_fake_camera(video: string): Promise<Browser> {
-  return chromium.launch({
+export async function launch_with_fake_camera(video: string): Promise<Browser> {
+  const browser = await chromium.launch({
     executablePath: find_chromium(),
     args: [
       ...CHROMIUM_ARGS,
@@ -93,4 +114,5 @@ export function launch_with_fake_camera(video: string): Promise<Browser> {
       `--use-file-for-fake-video-capture=${video}`,
     ],
   });
+  return guard_browser(browser);
 }

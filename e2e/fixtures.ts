@@ -1,5 +1,5 @@
 import { resolve } from 'node:path';
-import { test as base, type Page } from '@playwright/test';
+import { type Browser, type BrowserContext, test as base, expect, type Page } from '@playwright/test';
 import { type StaticServer, serve_static } from '../scripts/static_server';
 import { type SimulatorHandle, type SimulatorOptions, start_simulator } from '../sim/server';
 import { install_recorders } from './recorders';
@@ -28,6 +28,56 @@ interface WorkerFixtures {
   app_server: StaticServer;
 }
 
+// Content-Security-Policy violations of the running test, from every page of every context of
+// every browser the test uses (the shared one, and those it launches with `guard_browser`).
+let policy_violations: string[] | undefined;
+const guarded = new WeakSet<Browser>();
+
+declare global {
+  interface Window {
+    __report_policy_violation?: (text: string) => void;
+  }
+}
+
+function listen_for_policy_violations(): void {
+  document.addEventListener(
+    'securitypolicyviolation',
+    (event) => {
+      const where = event.sourceFile ? ` at ${event.sourceFile}:${event.lineNumber}` : '';
+      window.__report_policy_violation?.(
+        `${event.effectiveDirective} blocked ${event.blockedURI || 'an inline source'}${where}`,
+      );
+    },
+    true,
+  );
+}
+
+async function guard_context(context: BrowserContext): Promise<void> {
+  // The meta tag and the header each report the same violation: one line is enough.
+  const report = (text: string) => {
+    if (policy_violations && !policy_violations.includes(text)) policy_violations.push(text);
+  };
+  await context.exposeBinding('__report_policy_violation', (_source, text: string) => report(text));
+  await context.addInitScript(listen_for_policy_violations);
+  context.on('console', (message) => {
+    if (/Content.Security.Policy/i.test(message.text())) report(`console: ${message.text()}`);
+  });
+}
+
+/** Makes every context of `browser` report policy violations to the running test, which fails on one. */
+export function guard_browser(browser: Browser): Browser {
+  if (guarded.has(browser)) return browser;
+  guarded.add(browser);
+  const new_context = browser.newContext.bind(browser);
+  // browser.newPage goes through newContext too.
+  browser.newContext = async (options) => {
+    const context = await new_context(options);
+    await guard_context(context);
+    return context;
+  };
+  return browser;
+}
+
 interface TestFixtures {
   /** Options of the test's simulator over the defaults (seed 1, speed 20); set with test.use({ sim_options: … }). */
   sim_options: SimulatorOptions;
@@ -37,9 +87,30 @@ interface TestFixtures {
   /** A phone page with the speech and vibration recorders installed; console errors are collected. */
   phone: Page;
   console_errors: string[];
+  /**
+   * The test's Content-Security-Policy violations; any left at its end fail it. A test that
+   * provokes one on purpose empties the list after checking it.
+   */
+  policy_violations: string[];
 }
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
+  browser: [
+    async ({ browser }, use) => {
+      await use(guard_browser(browser));
+    },
+    { scope: 'worker' },
+  ],
+  policy_violations: [
+    async ({}, use) => {
+      const violations: string[] = [];
+      policy_violations = violations;
+      await use(violations);
+      policy_violations = undefined;
+      expect(violations, 'Content-Security-Policy violations').toEqual([]);
+    },
+    { auto: true },
+  ],
   app_server: [
     async ({}, use) => {
       const server = await serve_static(resolve(import.meta.dirname, '..', 'dist'), 0, '127.0.0.1');
@@ -80,7 +151,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   },
 });
 
-export { expect } from '@playwright/test';
+export { expect };
 
 /** Connects the page to the simulator through "Enter IP", as a user types the address. */
 export async function connect_with_enter_ip(page: Page, address: string): Promise<void> {

@@ -1,8 +1,10 @@
 // A small static file server for the built app (dist/): used by `npm start` and the browser tests.
+// It sends the app's Content-Security-Policy with every file; `headers` add to it or replace it.
 import { createReadStream, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { CONTENT_SECURITY_POLICY_HEADER } from './content_policy';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -46,6 +48,7 @@ export function serve_static(
     response.writeHead(200, {
       'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
       'cache-control': 'no-cache',
+      'content-security-policy': CONTENT_SECURITY_POLICY_HEADER,
       ...headers,
     });
     createReadStream(file).pipe(response);

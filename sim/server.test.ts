@@ -130,6 +130,30 @@ describe('handshake and replies', () => {
     },
   );
 
+  it('as a host that never answers the handshake, still takes every other request', async () => {
+    const handle = await simulator({ answer_handshake: false, seed: 1 });
+    const a = await phone(handle);
+    a.send(HANDSHAKE);
+    await handle.wait_for('api_version');
+    expect(await a.ask(select(3), 'update_driver_data')).toContain('"type":"update_driver_data"');
+    expect(a.count('api_version')).toBe(0);
+    expect(log_lines).toContain('phone 1: handshake left unanswered');
+  });
+
+  it('frozen, reads and sends nothing more and leaves a phone’s close unanswered', async () => {
+    const handle = await simulator({ seed: 1, speed: 20 });
+    const a = await phone(handle);
+    await a.ask(HANDSHAKE, 'api_version');
+    handle.freeze_connections();
+    const frames = a.frames.length;
+    a.send(select(3));
+    a.socket.close();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(a.closed).toBeNull();
+    expect(a.frames).toHaveLength(frames);
+    expect(handle.received()).toEqual([HANDSHAKE]);
+  });
+
   it.each([
     {
       weather: 'dry',

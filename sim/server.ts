@@ -41,6 +41,8 @@ export interface SimulatorOptions {
    * itself and has incidents. False: it moves only on race-control commands (and its start lights).
    */
   demo?: boolean;
+  /** Default true; false stands for a host that accepts phones but never answers "api_version". */
+  answer_handshake?: boolean;
   log?: (line: string) => void;
 }
 
@@ -63,6 +65,11 @@ export interface SimulatorHandle {
   close_connections(code?: number): void;
   /** Off: no race frames at all, the race clock stands still; requests are still answered. */
   set_autonomous(on: boolean): void;
+  /**
+   * Stands for a host that hangs with the connections still open: nothing more is read from or
+   * sent to any phone connected now, so a phone's close is never answered either.
+   */
+  freeze_connections(): void;
   stop(): Promise<void>;
 }
 
@@ -71,6 +78,7 @@ interface Phone {
   readonly socket: WebSocket;
   selection: ControllerId | null;
   greeted: boolean;
+  frozen: boolean;
 }
 
 interface Waiter {
@@ -122,6 +130,7 @@ export function start_simulator(options: SimulatorOptions = {}): Promise<Simulat
   const port = options.port ?? DEFAULT_PORT;
   const host = options.host ?? '0.0.0.0';
   const api_version = options.api_version ?? DEFAULT_API_VERSION;
+  const answer_handshake = options.answer_handshake ?? true;
   const seed = (options.seed ?? Date.now()) >>> 0;
   const speed = options.speed ?? 1;
   const log = options.log ?? (() => {});
@@ -144,7 +153,7 @@ export function start_simulator(options: SimulatorOptions = {}): Promise<Simulat
   const wss = new WebSocketServer({ port, host, maxPayload: MAX_PAYLOAD_BYTES });
 
   const transmit = (phone: Phone, frame: string): void => {
-    if (phone.socket.readyState !== phone.socket.OPEN) return;
+    if (phone.frozen || phone.socket.readyState !== phone.socket.OPEN) return;
     try {
       phone.socket.send(frame);
     } catch (error) {
@@ -190,6 +199,10 @@ export function start_simulator(options: SimulatorOptions = {}): Promise<Simulat
     const who = `phone ${phone.number}`;
     switch (message.type) {
       case 'api_version':
+        if (!answer_handshake) {
+          log(`${who}: handshake left unanswered`);
+          return;
+        }
         reply(phone, { type: 'api_version', data: { api_version } });
         phone.greeted = true;
         if (autonomous) reply(phone, race.controller_data());
@@ -285,7 +298,7 @@ export function start_simulator(options: SimulatorOptions = {}): Promise<Simulat
 
   wss.on('connection', (socket, request) => {
     phones_seen += 1;
-    const phone: Phone = { number: phones_seen, socket, selection: null, greeted: false };
+    const phone: Phone = { number: phones_seen, socket, selection: null, greeted: false, frozen: false };
     phones.push(phone);
     log(`phone ${phone.number} connected from ${request.socket.remoteAddress ?? 'somewhere'}`);
     socket.on('message', (data, is_binary) => {
@@ -408,6 +421,14 @@ export function start_simulator(options: SimulatorOptions = {}): Promise<Simulat
         phone_count: () => phones.length,
         close_connections(code = 1000) {
           for (const phone of [...phones]) close_phone(phone, code);
+        },
+        freeze_connections() {
+          for (const phone of phones) {
+            phone.frozen = true;
+            // Unread, the phone's close frame is never answered: its socket waits as on a hung host.
+            phone.socket.pause();
+          }
+          log(`froze ${phones.length} connection(s)`);
         },
         set_autonomous(on) {
           if (on === autonomous) return;

@@ -3,17 +3,20 @@ import type { Services } from '../platform/services';
 import { check_string_translation } from '../translations/usable';
 import { create_ui } from '../ui/ui';
 import { create_util } from '../util/util';
-import { config, parnelo_version } from './config';
+import { type Config, config, parnelo_version } from './config';
 import { create_options_available, load_options, OPTIONS_REQUIRE_RELOAD } from './options';
 import { create_platform, is_mobile_user_agent } from './platform';
 import type { AnalogMode, App } from './types';
 
-/** Builds the application object on the given services and page; nothing runs before `init`. */
-export function create_app(services: Services, document: Document): App {
+/**
+ * Builds the application object on the given services and page; nothing runs before `init`.
+ * `settings` replaces parts of the built-in configuration (a host's partner address, say).
+ */
+export function create_app(services: Services, document: Document, settings: Partial<Config> = {}): App {
   const mobile = is_mobile_user_agent(services.device.user_agent());
   // The modules are created right below; until then nothing may call into them.
   const app = {
-    config,
+    config: { ...config, ...settings },
     parnelo_version,
     options: {},
     options_available: new Map(),
@@ -25,7 +28,7 @@ export function create_app(services: Services, document: Document): App {
     init() {
       if (mobile) services.device.keep_awake();
       app.options_require_reload = OPTIONS_REQUIRE_RELOAD;
-      app.options_available = create_options_available(config.languages);
+      app.options_available = create_options_available(app.config.languages);
       app.options = load_options(app.options_available, (key) => services.storage.get(key));
       app.platform.init();
       app.ui.init();

@@ -7,10 +7,14 @@ export interface Config {
   readonly languages: ReadonlyMap<string, string>;
   /** Prefilled in "Enter IP" when no address was stored yet. */
   readonly default_server_address: string;
-  /** Opened by the partner logo on the connect screen. */
+  /** Opened by the partner logo on the connect screen; the partner area shows only when set. */
   readonly partner_url: string;
   /** An opening connection that gets no answer within this time counts as failed. */
   readonly connect_timeout_ms: number;
+  /** An open connection whose server does not answer "api_version" within this time counts as failed. */
+  readonly handshake_timeout_ms: number;
+  /** After the user's own disconnect, the close report is awaited this long, then taken as given. */
+  readonly disconnect_timeout_ms: number;
 }
 
 export const config: Config = {
@@ -26,6 +30,8 @@ export const config: Config = {
     ['zh', '中文'],
   ]),
   default_server_address: '192.168.1.100:56906',
-  partner_url: 'https://parnelo.example/partners',
+  partner_url: '',
   connect_timeout_ms: 10_000,
+  handshake_timeout_ms: 10_000,
+  disconnect_timeout_ms: 1500,
 };

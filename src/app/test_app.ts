@@ -3,7 +3,9 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { create_fake_services, type FakeServices } from '../platform/fake';
 import { DESKTOP_USER_AGENT } from '../platform/fake/device';
+import type { StorageService } from '../platform/services';
 import { create_app } from './app';
+import type { Config } from './config';
 import type { App } from './types';
 
 const page = readFileSync(resolve(process.cwd(), 'index.html'), 'utf8');
@@ -24,6 +26,10 @@ export interface TestAppOptions {
   platform?: string;
   /** Runs `init` right away (the default). */
   init?: boolean;
+  /** Parts of the built-in configuration to replace. */
+  config?: Partial<Config>;
+  /** A store in place of the in-memory fake (`services.storage` is then unused), e.g. a browser store that refuses. */
+  storage?: StorageService;
 }
 
 export function build_test_app(options: TestAppOptions = {}): TestApp {
@@ -34,7 +40,11 @@ export function build_test_app(options: TestAppOptions = {}): TestApp {
   if (options.preview) services.device.user_agent_text = DESKTOP_USER_AGENT;
   if (options.user_agent) services.device.user_agent_text = options.user_agent;
   if (options.platform) services.device.platform = options.platform;
-  const app = create_app(services, document);
+  const app = create_app(
+    options.storage ? { ...services, storage: options.storage } : services,
+    document,
+    options.config,
+  );
   if (options.init !== false) app.init();
   return { app, services, document };
 }
@@ -44,10 +54,25 @@ export function visible_screens(document: Document): string[] {
   return [...document.querySelectorAll<HTMLElement>('.screen')].filter((s) => !s.hidden).map((s) => s.id);
 }
 
+function box_text(box: Element): string {
+  return [...box.querySelectorAll('.notification_title, .notification_subtitle, .notification_text')]
+    .map((line) => line.textContent)
+    .join(' | ');
+}
+
+/** The notifications on screen now, newest first. */
 export function notification_texts(document: Document): string[] {
-  return [...document.querySelectorAll('#notifications .notification')].map((box) =>
-    [...box.querySelectorAll('.notification_title, .notification_subtitle, .notification_text')]
-      .map((line) => line.textContent)
-      .join(' | '),
-  );
+  return [...document.querySelectorAll('#notifications .notification')].map(box_text);
+}
+
+/** Every notification shown from now on, oldest first, also after it has folded away. */
+export function record_notifications(app: App): string[] {
+  const seen: string[] = [];
+  const show = app.ui.show_notification;
+  app.ui.show_notification = (type, data) => {
+    show(type, data);
+    const newest = app.document.querySelector('#notifications .notification');
+    if (newest) seen.push(box_text(newest));
+  };
+  return seen;
 }

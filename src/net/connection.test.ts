@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { build_test_app, notification_texts, visible_screens } from '../app/test_app';
+import { build_test_app, notification_texts, record_notifications, visible_screens } from '../app/test_app';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -8,6 +8,7 @@ afterEach(() => vi.useRealTimers());
 const CLOSED = 'Error | The server has closed the connection.';
 const COMMUNICATION = 'Error | There was an error communicating with the server. Please try reconnecting.';
 const CONNECTED = 'Success | The connection to the server has been established.';
+const HANDSHAKE = '{"type":"api_version","data":{"api_version":6}}';
 
 function debug_log(services: ReturnType<typeof build_test_app>['services']): string[] {
   const stored = services.storage.entries.get('debug_log');
@@ -40,6 +41,8 @@ describe('opening and the handshake', () => {
     [6, null],
     ['6', null],
     ['x', null],
+    [' 7', null],
+    ['+7', null],
     [null, null],
     [5, 'Remote device needs an update'],
     ['5', 'Remote device needs an update'],
@@ -118,6 +121,65 @@ describe('the end of a connection', () => {
     // The platform's late report of that attempt changes nothing more.
     attempt.fail();
     expect(notification_texts(document)).toHaveLength(2);
+  });
+
+  it('an open connection whose server never answers api_version gives up after the bound, like a failed attempt', () => {
+    const { app, document, connection } = connected_app();
+    vi.advanceTimersByTime(app.config.handshake_timeout_ms - 301);
+    expect(visible_screens(document)).toEqual(['waiting']);
+    vi.advanceTimersByTime(1);
+    expect(connection.closed_by_app).toBe(true);
+    expect(app.net.is_connected()).toBe(false);
+    expect(visible_screens(document)).toEqual(['connect']);
+    expect(shown(document)).toEqual([COMMUNICATION, CLOSED]);
+    // A late answer and the late close of the abandoned connection change nothing more.
+    connection.receive(HANDSHAKE);
+    connection.close();
+    vi.advanceTimersByTime(300);
+    expect(visible_screens(document)).toEqual(['connect']);
+    expect(notification_texts(document)).toHaveLength(2);
+  });
+
+  it('a handshake answer in time ends the wait for it', () => {
+    const { app, document, connection } = connected_app();
+    const seen = record_notifications(app);
+    connection.receive(HANDSHAKE);
+    vi.advanceTimersByTime(app.config.handshake_timeout_ms * 2);
+    expect(visible_screens(document)).toEqual(['controller_selection']);
+    expect(seen).toEqual([CONNECTED]);
+    expect(app.net.is_connected()).toBe(true);
+  });
+
+  it.each([
+    ['open, handshake done', true],
+    ['open, handshake pending', false],
+  ])('a user disconnect the server never confirms (%s) ends as a close after the bound', (_case, greeted) => {
+    const { app, document, connection } = connected_app();
+    if (greeted) connection.receive(HANDSHAKE);
+    vi.advanceTimersByTime(300);
+    const seen = record_notifications(app);
+    expect(app.net.disconnect()).toBe(true);
+    vi.advanceTimersByTime(app.config.disconnect_timeout_ms - 1);
+    expect(app.net.is_connected()).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(app.net.is_connected()).toBe(false);
+    expect(visible_screens(document)).toEqual(['connect']);
+    expect(seen).toEqual([CLOSED]);
+    // The close the platform finally reports, and anything else the old socket says, is ignored.
+    connection.receive(HANDSHAKE);
+    connection.close();
+    vi.advanceTimersByTime(app.config.handshake_timeout_ms);
+    expect(visible_screens(document)).toEqual(['connect']);
+    expect(seen).toEqual([CLOSED]);
+  });
+
+  it('a user disconnect after the close was reported waits for nothing and notifies nothing more', () => {
+    const { app, connection } = connected_app();
+    const seen = record_notifications(app);
+    connection.close();
+    expect(app.net.disconnect()).toBe(true);
+    vi.advanceTimersByTime(app.config.disconnect_timeout_ms * 2);
+    expect(seen).toEqual([CLOSED]);
   });
 
   it('an address no connection can be formed from fails at once', () => {
@@ -226,6 +288,8 @@ describe('sending', () => {
     services.socket.latest().open();
     expect(services.socket.latest().sent).toEqual([]);
     expect(app.net.message_send({ type: 'stop', data: { controller_id: 2 } })).toBe(true);
+    // Nothing was asked, so nothing is waited for: the bound of the answer does not apply.
+    vi.advanceTimersByTime(app.config.handshake_timeout_ms * 2);
     expect(visible_screens(document)).toEqual(['waiting']);
   });
 });
@@ -246,7 +310,7 @@ describe('receiving', () => {
     ['unknown type', '{"type":"update_everything","data":{}}'],
     ['case differs', '{"type":"Update_Fuel","data":{"fuel":50}}'],
     ['object data missing', '{"type":"update_driver_data"}'],
-    ['bare text expected', '{"type":"update_weather","data":{"weather":"wet"}}'],
+    ['bare text expected', '{"type":"update_event_status","data":{"status":"running"}}'],
   ])('%s changes nothing', (_name, frame) => {
     const { app, document, connection } = connected_app();
     const before = document.body.innerHTML;
@@ -274,6 +338,19 @@ describe('receiving', () => {
     expect(visible_screens(document)).toEqual(['controller_selection']);
     expect(app.net.disconnect()).toBe(true);
   });
+
+  it.each(['{"weather":"wet"}', '1', 'null', '["wet"]'])(
+    'weather data %s, no text, shows a dry track after a wet one',
+    (data) => {
+      const { document, connection } = connected_app();
+      const shown_weather = () =>
+        [...document.querySelectorAll<HTMLElement>('.weather_display')].map((d) => d.dataset.weather);
+      connection.receive('{"type":"update_weather","data":"wet"}');
+      expect(shown_weather()).toEqual(['wet', 'wet']);
+      connection.receive(`{"type":"update_weather","data":${data}}`);
+      expect(shown_weather()).toEqual(['dry', 'dry']);
+    },
+  );
 
   it('shows a driver name with markup as text', () => {
     const { document, connection } = connected_app();

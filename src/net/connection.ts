@@ -18,15 +18,27 @@ export const COMMUNICATION_ERROR_TEXT = ____(
   'There was an error communicating with the server. Please try reconnecting.',
 );
 
+/** One call of `connect`: its events count while it is the attempt listened to. */
+interface Attempt {
+  /** The platform reported its close. */
+  closed: boolean;
+}
+
 /**
  * The one connection to the race host. Only the newest connection is listened to: `connect`
  * closes the one before and ignores whatever it still reports, so the phone always ends with a
- * single connection whose state matches `is_connected_flag`.
+ * single connection whose state matches `is_connected_flag`. Three waits are bounded, so no
+ * silent peer keeps the phone on a screen without a way out: the opening, the server's answer to
+ * "api_version", and the close report after the user's own disconnect.
  */
 export function create_net(app: App): Net {
   let connection: SocketConnection | undefined;
   let is_connected_flag = false;
+  /** The attempt whose events count; none once it was replaced or given up. */
+  let attempt: Attempt | undefined;
   let open_timeout: ReturnType<typeof setTimeout> | undefined;
+  let handshake_timeout: ReturnType<typeof setTimeout> | undefined;
+  let close_timeout: ReturnType<typeof setTimeout> | undefined;
 
   const notify_error = (text: string) => {
     app.ui.show_notification('error', { text: app.ui.translate_string(text) });
@@ -51,53 +63,81 @@ export function create_net(app: App): Net {
     open_timeout = undefined;
   }
 
+  function clear_handshake_timeout(): void {
+    if (handshake_timeout !== undefined) clearTimeout(handshake_timeout);
+    handshake_timeout = undefined;
+  }
+
+  function clear_timers(): void {
+    clear_open_timeout();
+    clear_handshake_timeout();
+    if (close_timeout !== undefined) clearTimeout(close_timeout);
+    close_timeout = undefined;
+  }
+
+  /** Stops listening to the current attempt; whatever it reports later is ignored. */
+  function let_go(): void {
+    attempt = undefined;
+    clear_timers();
+  }
+
+  /** A peer that stays silent is handled like a failed attempt, and no longer listened to. */
+  function give_up(description: string): void {
+    let_go();
+    connection?.close();
+    on_error(description);
+    on_close();
+  }
+
   const net: Net = {
     connect(uri) {
-      clear_open_timeout();
+      let_go();
       connection?.close();
       connection = undefined;
       is_connected_flag = false;
 
-      let current = true;
-      let socket: SocketConnection | null = null;
-      const replaced = () => !current || connection !== socket;
-      socket = app.services.socket.open(uri, {
+      const mine: Attempt = { closed: false };
+      attempt = mine;
+      const socket = app.services.socket.open(uri, {
         open() {
-          if (replaced()) return;
+          if (attempt !== mine) return;
           clear_open_timeout();
           net.message_send(client_messages.api_version());
           is_connected_flag = true;
           app.ui.leave_scanning();
+          // Preview mode sends no request, so it waits for no answer either.
+          if (!app.on_mobile()) return;
+          const wait = app.config.handshake_timeout_ms;
+          handshake_timeout = setTimeout(
+            () => give_up(`no answer to api_version from ${uri} within ${wait} ms`),
+            wait,
+          );
         },
         close() {
-          if (replaced()) return;
-          clear_open_timeout();
+          if (attempt !== mine) return;
+          mine.closed = true;
+          clear_timers();
           on_close();
         },
         error(description) {
-          if (replaced()) return;
+          if (attempt !== mine) return;
           clear_open_timeout();
+          clear_handshake_timeout();
           on_error(description);
         },
         message(data) {
-          if (replaced()) return;
+          if (attempt !== mine) return;
           net.message_receive(data);
         },
       });
       if (!socket) {
+        attempt = undefined;
         on_error(`no WebSocket address can be formed from "${uri}"`);
         return false;
       }
       connection = socket;
-      const opening = socket;
-      open_timeout = setTimeout(() => {
-        // No answer at all: give up as on a failed attempt and stop listening to this one.
-        open_timeout = undefined;
-        current = false;
-        opening.close();
-        on_error(`no answer from ${uri} within ${app.config.connect_timeout_ms} ms`);
-        on_close();
-      }, app.config.connect_timeout_ms);
+      const wait = app.config.connect_timeout_ms;
+      open_timeout = setTimeout(() => give_up(`no answer from ${uri} within ${wait} ms`), wait);
       return true;
     },
 
@@ -107,6 +147,20 @@ export function create_net(app: App): Net {
         return false;
       }
       connection.close();
+      // A dead peer never confirms the close, and the platform may wait a minute for it.
+      const mine = attempt;
+      if (mine && !mine.closed && close_timeout === undefined) {
+        const wait = app.config.disconnect_timeout_ms;
+        close_timeout = setTimeout(() => {
+          close_timeout = undefined;
+          if (attempt !== mine) return;
+          let_go();
+          app.util.log(
+            `app.net.disconnect: no close report within ${wait} ms; the connection counts as closed.`,
+          );
+          on_close();
+        }, wait);
+      }
       return true;
     },
 
@@ -144,6 +198,7 @@ export function create_net(app: App): Net {
         );
         return true;
       }
+      if (decoded.message.type === 'api_version') clear_handshake_timeout();
       dispatch_message(app, decoded.message);
       return true;
     },

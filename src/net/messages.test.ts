@@ -2,8 +2,20 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
+  ACTIONS,
+  CLIENT_TYPES,
+  CONTROLLER_KEYS,
+  CONTROLLER_RECORD,
+  client_message,
+  junk_envelope,
+  type Kind,
+  mutated_frame,
+  SERVER_SHAPES,
+  SERVER_TYPES,
+  server_message,
+} from './message_arbitraries';
+import {
   type ClientMessage,
-  type ClientMessageType,
   client_messages,
   type DecodeResult,
   decode_client_message,
@@ -11,74 +23,7 @@ import {
   encode_message,
   MAX_FRAME_CHARS,
   type ServerMessage,
-  type ServerMessageType,
 } from './messages';
-
-// What each server message carries, with the members in wire order. It drives the shape checks,
-// the generators and the member-order checks below.
-type Kind = 'whole' | 'number' | 'text' | 'flag';
-type Shape = readonly (readonly [string, Kind])[] | 'bare_text' | 'none' | 'controllers';
-
-const LAP_TIME: Shape = [['lap_time', 'text']];
-const SERVER_SHAPES: Record<ServerMessageType, Shape> = {
-  api_version: [['api_version', 'whole']],
-  update_driver_data: [
-    ['name', 'text'],
-    ['car', 'text'],
-  ],
-  update_controller_data: 'controllers',
-  update_controller_state: [
-    ['controller', 'whole'],
-    ['state', 'text'],
-  ],
-  update_lap: [
-    ['lap', 'whole'],
-    ['laptime', 'text'],
-    ['laptime_raw', 'whole'],
-    ['lap_pb', 'flag'],
-    ['sector_1', 'text'],
-    ['sector_2', 'text'],
-    ['sector_3', 'text'],
-    ['sector_1_pb', 'flag'],
-    ['sector_2_pb', 'flag'],
-    ['sector_3_pb', 'flag'],
-  ],
-  update_fuel: [['fuel', 'whole']],
-  update_weather: 'bare_text',
-  update_tire: [['tire', 'text']],
-  update_penalty: [['penalty', 'whole']],
-  update_damage: [['damage', 'text']],
-  update_pit: [['direction', 'text']],
-  update_position: [
-    ['position', 'whole'],
-    ['gap', 'number'],
-    ['gap_type', 'text'],
-  ],
-  update_event_status: 'bare_text',
-  update_vsc_status: 'bare_text',
-  reset: 'none',
-  personal_best: LAP_TIME,
-  overall_best: LAP_TIME,
-  notification: [
-    ['type', 'text'],
-    ['responding_to', 'text'],
-    ['message', 'text'],
-  ],
-};
-const SERVER_TYPES = Object.keys(SERVER_SHAPES) as ServerMessageType[];
-const CONTROLLER_RECORD = ['color', 'backgroundColor', 'driver'] as const;
-const CONTROLLER_KEYS = ['1', '2', '3', '4', '5', '6'] as const;
-const CLIENT_TYPES: readonly ClientMessageType[] = [
-  'api_version',
-  'controller_set',
-  'unregister',
-  'flashlights',
-  'stop',
-  'brakes_set',
-  'race_control',
-  'analog_lap',
-];
-const ACTIONS = ['stop', 'start', 'esc', 'vsc', 'reload_weather_settings'] as const;
 
 function is_kind(value: unknown, kind: Kind): boolean {
   switch (kind) {
@@ -151,112 +96,6 @@ function client_shape_ok(message: ClientMessage): boolean {
       return keys.length === 1 && is_controller(data.controller_id);
   }
 }
-
-// ---------------------------------------------------------------------------------------------
-// Generators
-
-const text = fc.string({ unit: 'binary', maxLength: 12 });
-const KIND_ARBITRARIES: Record<Kind, fc.Arbitrary<unknown>> = {
-  whole: fc.maxSafeInteger(),
-  // JSON has no negative zero to tell apart, so it cannot come back as -0.
-  number: fc.double({ noNaN: true, noDefaultInfinity: true }).filter((n) => !Object.is(n, -0)),
-  text,
-  flag: fc.boolean(),
-};
-
-function optional_members(fields: readonly (readonly [string, Kind])[]) {
-  return fc.record(Object.fromEntries(fields.map(([key, kind]) => [key, KIND_ARBITRARIES[kind]])), {
-    requiredKeys: [],
-    noNullPrototype: true,
-  });
-}
-
-const controller_record = optional_members(CONTROLLER_RECORD.map((member) => [member, 'text'] as const));
-
-const server_message: fc.Arbitrary<ServerMessage> = fc.oneof(
-  ...SERVER_TYPES.map((type): fc.Arbitrary<ServerMessage> => {
-    const shape = SERVER_SHAPES[type];
-    if (shape === 'none') return fc.constant({ type } as ServerMessage);
-    const data =
-      shape === 'bare_text'
-        ? text
-        : shape === 'controllers'
-          ? fc.record(Object.fromEntries(CONTROLLER_KEYS.map((key) => [key, controller_record])), {
-              requiredKeys: [],
-              noNullPrototype: true,
-            })
-          : optional_members(shape);
-    return data.map((d) => ({ type, data: d }) as ServerMessage);
-  }),
-);
-
-const controller = fc.integer({ min: 1, max: 6 });
-const client_message: fc.Arbitrary<ClientMessage> = fc.oneof(
-  fc.constant(client_messages.api_version()),
-  fc
-    .oneof(controller, fc.constantFrom('X' as const, 'Z' as const))
-    .chain((id) => fc.constantFrom(client_messages.controller_set(id), client_messages.unregister(id))),
-  controller.map(client_messages.flashlights),
-  controller.map(client_messages.stop),
-  controller.map(client_messages.analog_lap),
-  fc
-    .tuple(controller, fc.integer({ min: 2, max: 15 }))
-    .map(([id, value]) => client_messages.brakes_set(id, value)),
-  fc.constantFrom(...ACTIONS).map(client_messages.race_control),
-  fc
-    .tuple(controller, fc.constantFrom(2, 5, 10))
-    .map(([id, seconds]) => client_messages.assign_penalty(id, 'time', seconds)),
-  controller.map((id) => client_messages.assign_penalty(id, 'substract')),
-);
-
-// Valid frames with a few characters deleted, inserted or replaced, biased towards JSON syntax.
-const some_char = fc.oneof(
-  fc.constantFrom('"', '{', '}', '[', ']', ':', ',', '\\', '0', '-', '.', 'e', 'n', ' '),
-  fc.string({ unit: 'binary', minLength: 1, maxLength: 1 }),
-);
-const edit = fc.record({
-  at: fc.nat(),
-  kind: fc.constantFrom('delete', 'insert', 'replace'),
-  char: some_char,
-});
-const mutated_frame = fc
-  .tuple(
-    fc.oneof(server_message, client_message).map(encode_message),
-    fc.array(edit, { minLength: 1, maxLength: 6 }),
-  )
-  .map(([frame, edits]) =>
-    edits.reduce((out, { at, kind, char }) => {
-      const i = at % (out.length + 1);
-      const keep = kind === 'insert' ? i : i + 1;
-      return out.slice(0, i) + (kind === 'delete' ? '' : char) + out.slice(keep);
-    }, frame),
-  );
-
-// Envelopes of a known type around junk, mostly under that type's own member names, so every
-// per-type reader meets every field in wrong forms.
-const junk_value = fc.oneof(
-  fc.jsonValue(),
-  fc.constantFrom('assign_penalty', 'time', 'substract', 'X', '3', '6abc'),
-);
-function junk_data(type: string): fc.Arbitrary<unknown> {
-  const shape = (SERVER_SHAPES as Record<string, Shape | undefined>)[type];
-  const junk_record = (keys: readonly string[], value: fc.Arbitrary<unknown>) =>
-    fc.dictionary(fc.constantFrom(...keys, 'other'), value, { noNullPrototype: true });
-  const members =
-    shape === 'controllers'
-      ? junk_record(CONTROLLER_KEYS, fc.oneof(junk_value, junk_record(CONTROLLER_RECORD, junk_value)))
-      : typeof shape === 'object'
-        ? junk_record(
-            shape.map(([member]) => member),
-            junk_value,
-          )
-        : junk_record(['controller_id', 'value', 'penalty_type', 'penalty_value'], junk_value);
-  return fc.oneof(fc.jsonValue(), members);
-}
-const junk_envelope = fc
-  .constantFrom(...SERVER_TYPES, ...CLIENT_TYPES)
-  .chain((type) => fc.record({ type: fc.constant(type), data: junk_data(type) }, { requiredKeys: ['type'] }))
-  .map((frame) => JSON.stringify(frame));
 
 // ---------------------------------------------------------------------------------------------
 
@@ -339,6 +178,7 @@ describe('encode_message', () => {
 
 describe('decode_server_message', () => {
   const frame = (type: string, data: unknown) => JSON.stringify({ type, data });
+  const DRY: ServerMessage = { type: 'update_weather', data: '' };
 
   it.each<[string, string, ServerMessage]>([
     [
@@ -356,6 +196,11 @@ describe('decode_server_message', () => {
       frame('api_version', { api_version: '6abc' }),
       { type: 'api_version', data: { api_version: 6 } },
     ],
+    ...[' 7', '+7', '-7', '\t7', ''].map((version): [string, string, ServerMessage] => [
+      `api_version ${JSON.stringify(version)}, no text of digits`,
+      frame('api_version', { api_version: version }),
+      { type: 'api_version', data: {} },
+    ]),
     [
       'api_version 5',
       frame('api_version', { api_version: 5 }),
@@ -419,6 +264,9 @@ describe('decode_server_message', () => {
     ['reset without data', '{"type":"reset"}', { type: 'reset' }],
     ['reset with data', frame('reset', [1]), { type: 'reset' }],
     ['bare weather text', frame('update_weather', 'wet'), { type: 'update_weather', data: 'wet' }],
+    ['weather as an object, read as dry', frame('update_weather', { weather: 'wet' }), DRY],
+    ['weather as a number, read as dry', frame('update_weather', 1), DRY],
+    ['weather without data, read as dry', '{"type":"update_weather"}', DRY],
     ['bare empty VSC text', frame('update_vsc_status', ''), { type: 'update_vsc_status', data: '' }],
     [
       'a driver name with markup, kept as text',
@@ -436,11 +284,6 @@ describe('decode_server_message', () => {
   });
 
   it.each<[string, unknown, DecodeResult<ServerMessage>]>([
-    [
-      'weather as an object',
-      frame('update_weather', { weather: 'wet' }),
-      { ok: false, reason: 'malformed', type: 'update_weather' },
-    ],
     [
       'event status as a number',
       frame('update_event_status', 3),

@@ -211,6 +211,15 @@ export function read_whole_number(value: unknown): number | undefined {
   return undefined;
 }
 
+/**
+ * The server's protocol version: a JSON number, or a text that begins with decimal digits ("7",
+ * "7.1"); a text with a sign or a blank in front (" 7", "+7") is none.
+ */
+function read_version(value: unknown): number | undefined {
+  if (typeof value === 'string' && !/^\d/.test(value)) return undefined;
+  return read_whole_number(value);
+}
+
 /** A number that may carry a fraction, from a JSON number or a numeric text. */
 function read_number(value: unknown): number | undefined {
   if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
@@ -273,7 +282,7 @@ function with_text<M>(build: (data: string) => M): Decoder<M> {
 const SERVER_DECODERS: { [K in ServerMessageType]: Decoder<Extract<ServerMessage, { type: K }>> } = {
   api_version: with_object((d) => ({
     type: 'api_version',
-    data: compact({ api_version: read_whole_number(d.api_version) }),
+    data: compact({ api_version: read_version(d.api_version) }),
   })),
   update_driver_data: with_object((d) => ({
     type: 'update_driver_data',
@@ -316,7 +325,8 @@ const SERVER_DECODERS: { [K in ServerMessageType]: Decoder<Extract<ServerMessage
     type: 'update_fuel',
     data: compact({ fuel: read_whole_number(d.fuel) }),
   })),
-  update_weather: with_text((d) => ({ type: 'update_weather', data: d })),
+  // Anything but "wet" means a dry track, so weather data of any other form reads as dry.
+  update_weather: (d) => ({ type: 'update_weather', data: typeof d === 'string' ? d : '' }),
   update_tire: with_object((d) => ({ type: 'update_tire', data: compact({ tire: read_text(d.tire) }) })),
   update_penalty: with_object((d) => ({
     type: 'update_penalty',

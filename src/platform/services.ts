@@ -86,11 +86,18 @@ export interface DialogService {
   message_box(message: string): void;
 }
 
-export type ScanResult = { text: string } | { error: { name: string; code: number } };
+/**
+ * Why a scan stopped: the page may not use a camera at all (not a secure context, such as a page
+ * opened over plain http from a LAN address; or no camera interface), or the camera was refused,
+ * is missing or failed.
+ */
+export type ScanErrorCause = 'insecure_context' | 'no_camera_api' | 'camera_failed';
+
+export type ScanResult = { text: string } | { error: { name: string; code: number; cause: ScanErrorCause } };
 
 /** A QR-code scanner whose camera view sits behind the page. */
 export interface QrScannerService {
-  /** Starts the camera and decoding; reports the first code read, or an error, once. */
+  /** Starts the camera and decoding; reports the first code read, or an error, once, never before it returns. */
   scan(callback: (result: ScanResult) => void): void;
   /** Makes the camera view visible behind the (transparent) page. */
   show(): void;

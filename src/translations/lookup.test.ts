@@ -16,6 +16,10 @@ describe('fill_placeholders', () => {
     ['Settings saved.', ['unused'], 'Settings saved.'],
     // Values go in literally, never as replacement patterns.
     ['Driver %s', ['$& and $1'], 'Driver $& and $1'],
+    // A value holding "%s" is text too: it never takes the next value.
+    ['%s of %s', ['%s', 'Ann'], '%s of Ann'],
+    ['%s of %s', ['100%s', 7], '100%s of 7'],
+    ['%s of %s', ['%s'], '%s of %s'],
     ['', ['x'], ''],
   ])('%j with %j gives %j', (text, values, expected) => {
     expect(fill_placeholders(text, values)).toBe(expected);

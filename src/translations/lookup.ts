@@ -2,16 +2,16 @@ import type { Catalogue } from './catalogue';
 
 export type PlaceholderValue = string | number;
 
-/** Each value in turn replaces the first "%s" still present, literally; surplus values are dropped. */
+/**
+ * Each value in turn fills the next "%s" slot of `text`, literally; surplus values are dropped and
+ * slots without a value stay. One pass over the template, so a value that itself holds "%s" (a
+ * driver's name, say) is text like any other and never takes the next value.
+ */
 export function fill_placeholders(text: string, values?: readonly PlaceholderValue[]): string {
   if (!Array.isArray(values) || values.length === 0) return text;
-  let result = text;
-  for (const value of values) {
-    const slot = result.indexOf('%s');
-    if (slot < 0) break;
-    result = result.slice(0, slot) + String(value) + result.slice(slot + 2);
-  }
-  return result;
+  let next = 0;
+  // A replacer function's result is inserted as it is: "$&" in a value stays "$&".
+  return text.replace(/%s/g, (slot) => (next < values.length ? String(values[next++]) : slot));
 }
 
 /** The catalogue entry for `text`, or undefined; inherited object members never count as entries. */

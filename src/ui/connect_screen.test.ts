@@ -1,7 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { build_test_app, notification_texts, type TestAppOptions, visible_screens } from '../app/test_app';
+import {
+  build_test_app,
+  notification_texts,
+  record_notifications,
+  type TestAppOptions,
+  visible_screens,
+} from '../app/test_app';
 import type { FakeServices } from '../platform/fake';
 import type { FakeDialogs } from '../platform/fake/dialogs';
+import type { ScanErrorCause } from '../platform/services';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
@@ -191,17 +198,41 @@ describe('scanning', () => {
     expect(visible_screens(document)).toEqual([screen]);
   });
 
-  it('a scanner error is logged with its name and code, and the scanning state stays', () => {
-    const { document, services } = start();
-    tap(document, '#scan_qr_code');
-    services.scanner.report({ error: { name: 'NotAllowedError', code: 20 } });
-    expect(debug_log(services).filter((line) => line.includes('NotAllowedError'))).toEqual([
-      expect.stringContaining('20'),
-    ]);
-    expect(scanning(document)).toBe(true);
-    expect(services.scanner.shown).toBe(true);
-    expect(services.socket.connections).toEqual([]);
-  });
+  it.each<[string, ScanErrorCause, string]>([
+    [
+      'NotAllowedError',
+      'camera_failed',
+      'Error | The camera could not be used. Allow camera access, or use "Enter IP".',
+    ],
+    [
+      'SecurityError',
+      'insecure_context',
+      'Error | The camera cannot be used here: the page is not opened securely (https). Use "Enter IP" or the Parnelo Connect app.',
+    ],
+    [
+      'NotSupportedError',
+      'no_camera_api',
+      'Error | The camera cannot be used here: this browser offers no camera. Use "Enter IP" or the Parnelo Connect app.',
+    ],
+  ])(
+    'a scanner error %s (%s) is logged, leaves the scanning state and says why once',
+    (name, cause, text) => {
+      const test = start();
+      const { app, document, services } = test;
+      const seen = record_notifications(app);
+      tap(document, '#scan_qr_code');
+      services.scanner.report({ error: { name, code: 20, cause } });
+      expect(debug_log(services)).toContain(`${name} (20)`);
+      expect(scanning(document)).toBe(false);
+      expect(services.scanner).toMatchObject({ scanning: false, shown: false });
+      expect(visible_screens(document)).toEqual(['connect']);
+      expect(seen).toEqual([text]);
+      expect(services.socket.connections).toEqual([]);
+      // Enter IP still works.
+      enter_ip(test, 1, '192.168.5.7:56906');
+      expect(services.socket.latest().uri).toBe('ws://192.168.5.7:56906');
+    },
+  );
 
   it('Stop Scanning closes the scanner, leaves the state and stays on connect', () => {
     const { document, services } = start();
@@ -288,11 +319,24 @@ describe('the QR code dialog', () => {
   });
 });
 
-describe('the partner logo', () => {
-  it.each([0, 1000])('opens the partner page in the system browser, %i ms after start', (after) => {
-    const { app, document, services } = start();
-    vi.advanceTimersByTime(after);
-    tap(document, '#partner_logo');
-    expect(services.device.opened_pages).toEqual([{ url: app.config.partner_url, target: 'system' }]);
+describe('the partner area', () => {
+  const PARTNER = 'https://partner.parnelo.test/';
+  const partner_area = (document: Document) => document.querySelector<HTMLElement>('.partner_area');
+
+  it.each([0, 1000])(
+    'opens the configured partner page in the system browser, %i ms after start',
+    (after) => {
+      const { document, services } = start({ config: { partner_url: PARTNER } });
+      expect(partner_area(document)?.hidden).toBe(false);
+      vi.advanceTimersByTime(after);
+      tap(document, '#partner_logo');
+      expect(services.device.opened_pages).toEqual([{ url: PARTNER, target: 'system' }]);
+    },
+  );
+
+  it('is hidden while no partner address is configured, as built', () => {
+    const { app, document } = start();
+    expect(app.config.partner_url).toBe('');
+    expect(partner_area(document)?.hidden).toBe(true);
   });
 });

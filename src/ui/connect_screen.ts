@@ -1,4 +1,5 @@
 import type { App } from '../app/types';
+import type { ScanErrorCause } from '../platform/services';
 import { ____ } from '../translations/mark';
 
 export const DEFAULT_URI_KEY = '_default_uri';
@@ -11,6 +12,15 @@ const NOT_AVAILABLE_MESSAGE = ____(
   'Reconnecting is only available if you established the connection to a server at least once.',
 );
 const GOT_IT = ____('Got it');
+const CAMERA_TEXTS: Record<ScanErrorCause, string> = {
+  insecure_context: ____(
+    'The camera cannot be used here: the page is not opened securely (https). Use "Enter IP" or the Parnelo Connect app.',
+  ),
+  no_camera_api: ____(
+    'The camera cannot be used here: this browser offers no camera. Use "Enter IP" or the Parnelo Connect app.',
+  ),
+  camera_failed: ____('The camera could not be used. Allow camera access, or use "Enter IP".'),
+};
 
 export interface ConnectScreen {
   init_connect_screen(): void;
@@ -34,6 +44,10 @@ export function create_connect_screen(app: App): ConnectScreen {
     app.services.scanner.scan((result) => {
       if ('error' in result) {
         app.util.log(`${result.error.name} (${result.error.code})`);
+        // A transparent page with nothing but "Stop Scanning" would leave the user guessing.
+        app.ui.leave_scanning();
+        const text = CAMERA_TEXTS[result.error.cause] ?? CAMERA_TEXTS.camera_failed;
+        app.ui.show_notification('error', { text: app.ui.translate_string(text) });
         return;
       }
       app.util.log(result.text);
@@ -87,6 +101,9 @@ export function create_connect_screen(app: App): ConnectScreen {
       on_click('enter_ip', enter_ip);
       on_click('reconnect', reconnect);
       on_click('stop_scanning', stop_scanning);
+      // Without a partner's address there is nothing to show: a logo would lead nowhere.
+      const partner_area = app.document.querySelector<HTMLElement>('.partner_area');
+      if (partner_area) partner_area.hidden = app.config.partner_url === '';
       on_click('partner_logo', () => app.platform.open_page(app.config.partner_url, 'system'));
     },
     leave_scanning() {

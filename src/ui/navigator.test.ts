@@ -195,6 +195,28 @@ describe('tile taps', () => {
   });
 });
 
+describe('the iOS gate in the first second, before the device facts arrive', () => {
+  it.each([
+    ['14.4', false],
+    ['15.0', true],
+  ])('on iOS %s the analog tile opens its screen: %s', (version, opens) => {
+    const test = build_test_app({ user_agent: IPHONE, platform: 'ios' });
+    const { app, document, services } = test;
+    services.device.device_facts = { name: 'iOS', version };
+    app.net.connect('ws://127.0.0.1:56906');
+    services.socket.latest().open();
+    services.socket.latest().receive('{"type":"api_version","data":{"api_version":6}}');
+    vi.advanceTimersByTime(300);
+    expect(app.platform.version_major).toBeUndefined();
+    tap(document, '#analog_mode_tile');
+    vi.advanceTimersByTime(300);
+    expect(visible_screens(document)).toEqual([opens ? 'analog_mode' : 'controller_selection']);
+    expect(services.dialogs.open_dialogs.map((dialog) => dialog.request.title)).toEqual(
+      opens ? [] : ['Not available'],
+    );
+  });
+});
+
 describe('the camera of the analog screen', () => {
   function on_analog_screen() {
     const test = connected();

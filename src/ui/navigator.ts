@@ -1,3 +1,4 @@
+import { split_version } from '../app/platform';
 import type { App } from '../app/types';
 import { type ControllerId, type ControllerRecord, client_messages } from '../net/messages';
 import { ____ } from '../translations/mark';
@@ -72,9 +73,18 @@ export function create_navigator(app: App): Navigator {
     if (choose('X')) navigator.switch_screen('race_control');
   }
 
-  function open_analog_mode(): void {
+  /** The OS version: the device facts, or before they arrive (a second after start) read from the device now. */
+  function os_version(): { major: number | undefined; minor: number | undefined } {
     const { platform } = app;
-    if (app.on_ios() && ios_too_old(platform.version_major, platform.version_minor)) {
+    if (platform.version_major !== undefined) {
+      return { major: platform.version_major, minor: platform.version_minor };
+    }
+    return split_version(app.services.device.facts().version);
+  }
+
+  function open_analog_mode(): void {
+    const version = app.on_ios() ? os_version() : undefined;
+    if (version && ios_too_old(version.major, version.minor)) {
       app.services.dialogs.alert(
         {
           title: app.ui.translate_string(IOS_GATE_TITLE),
@@ -177,6 +187,8 @@ export function create_navigator(app: App): Navigator {
     reset_controller_details() {
       app.ui.stop_low_fuel_vibration();
       app.ui.cancel_brake_request();
+      // Sentences about a dashboard that is gone, or a race no longer followed, are news no more.
+      app.ui.sounds.tts_drop_pending();
       navigator.update_driver_data({ name: NO_NAME_DRIVER, car: NO_NAME_CAR });
       app.ui.reset_lap_times();
     },

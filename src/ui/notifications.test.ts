@@ -201,6 +201,16 @@ describe('alert', () => {
     expect(app.ui.alert('Third', 'three')).toBeUndefined();
   });
 
+  it('a callback that throws still frees the guard', () => {
+    const { app, services } = build_test_app();
+    app.ui.alert('First', 'one', undefined, () => {
+      throw new Error('broken callback');
+    });
+    expect(() => close_alert(services.dialogs)).toThrow('broken callback');
+    expect(app.ui.alert('Second', 'two')).toBeUndefined();
+    expect(services.dialogs.open_dialogs.map((dialog) => dialog.request.title)).toEqual(['Second']);
+  });
+
   it('in preview mode shows the message alone in a message box and returns false', () => {
     const { app, services } = build_test_app({ preview: true });
     expect(app.ui.alert('Title', 'First message', 'OK')).toBe(false);

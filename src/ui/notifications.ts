@@ -119,8 +119,12 @@ export function create_notifications(app: App): Notifications {
       if (alert_open) return false;
       alert_open = true;
       app.services.dialogs.alert({ title, message, ...(button === undefined ? {} : { button }) }, () => {
-        callback?.();
-        alert_open = false;
+        // A callback that throws must not leave every later alert refused.
+        try {
+          callback?.();
+        } finally {
+          alert_open = false;
+        }
       });
       return undefined;
     },

@@ -4,7 +4,7 @@ import type { QrScannerService, ScanResult } from '../services';
 function error_of(error: unknown): ScanResult {
   const name = error instanceof Error && error.name ? error.name : 'Error';
   const code = typeof (error as { code?: unknown })?.code === 'number' ? (error as { code: number }).code : 0;
-  return { error: { name, code } };
+  return { error: { name, code, cause: 'camera_failed' } };
 }
 
 function quietly(request: () => Promise<unknown>): Promise<void> {
@@ -55,7 +55,7 @@ export function create_capacitor_qr_scanner(): QrScannerService {
             if (text !== undefined) report({ text });
           });
           await BarcodeScanner.addListener('scanError', () =>
-            report({ error: { name: 'ScanError', code: 0 } }),
+            report({ error: { name: 'ScanError', code: 0, cause: 'camera_failed' } }),
           );
           // Asks for the camera permission first where the user has not decided yet.
           await BarcodeScanner.startScan({ formats: [BarcodeFormat.QrCode], lensFacing: LensFacing.Back });

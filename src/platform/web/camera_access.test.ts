@@ -1,6 +1,8 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest';
-import { install_camera_access_fallback } from './camera_access';
+import { describe, expect, it, vi } from 'vitest';
+import type { ScanResult } from '../services';
+import { camera_unavailable, install_camera_access_fallback } from './camera_access';
+import { create_web_qr_scanner } from './qr_scanner';
 
 describe('the camera-access fallback', () => {
   it('leaves a browser that has the promise form alone', () => {
@@ -31,5 +33,67 @@ describe('the camera-access fallback', () => {
     await expect(navigator.mediaDevices?.getUserMedia?.({ video: true })).rejects.toThrow(
       'Camera streaming is not implemented on this platform.',
     );
+  });
+});
+
+describe('whether the page may ask for a camera at all', () => {
+  type Host = Parameters<typeof camera_unavailable>[0];
+  const real = async () => ({}) as MediaStream;
+  const legacy = () => {};
+  it.each<[string, () => Host, ReturnType<typeof camera_unavailable>]>([
+    [
+      'a secure page with the camera request',
+      () => ({ isSecureContext: true, navigator: { mediaDevices: { getUserMedia: real } } }),
+      undefined,
+    ],
+    [
+      'a page opened over plain http from a LAN address',
+      () => ({ isSecureContext: false, navigator: { mediaDevices: { getUserMedia: real } } }),
+      'insecure_context',
+    ],
+    [
+      'a plain http page, whose browser hides the request',
+      () => ({ isSecureContext: false, navigator: {} }),
+      'insecure_context',
+    ],
+    [
+      'a secure page without any camera interface',
+      () => ({ isSecureContext: true, navigator: {} }),
+      'no_camera_api',
+    ],
+    [
+      'a browser given the stand-in that fails every request',
+      () => {
+        const navigator = {};
+        install_camera_access_fallback(navigator);
+        return { isSecureContext: true, navigator };
+      },
+      'no_camera_api',
+    ],
+    [
+      'a browser with a prefixed form only',
+      () => {
+        const navigator = { webkitGetUserMedia: legacy };
+        install_camera_access_fallback(navigator);
+        return { isSecureContext: true, navigator };
+      },
+      undefined,
+    ],
+  ])('%s: %s', (_case, host, expected) => {
+    expect(camera_unavailable(host())).toBe(expected);
+  });
+
+  it('the web scanner reports an unusable camera after the call, without asking for it', async () => {
+    const getUserMedia = vi.fn(real);
+    const window = {
+      isSecureContext: false,
+      navigator: { mediaDevices: { getUserMedia } },
+    } as unknown as Window;
+    const results: ScanResult[] = [];
+    create_web_qr_scanner(window).scan((result) => results.push(result));
+    expect(results).toEqual([]);
+    await Promise.resolve();
+    expect(results).toEqual([{ error: { name: 'SecurityError', code: 0, cause: 'insecure_context' } }]);
+    expect(getUserMedia).not.toHaveBeenCalled();
   });
 });

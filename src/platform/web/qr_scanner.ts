@@ -1,4 +1,5 @@
 import type { QrScannerService, ScanResult } from '../services';
+import { camera_unavailable } from './camera_access';
 
 interface DetectedBarcode {
   rawValue: string;
@@ -47,8 +48,10 @@ async function create_decoder(window: Window): Promise<Decoder> {
 function error_of(error: unknown): ScanResult {
   const name = error instanceof Error ? error.name : 'Error';
   const code = typeof (error as { code?: unknown })?.code === 'number' ? (error as { code: number }).code : 0;
-  return { error: { name, code } };
+  return { error: { name, code, cause: 'camera_failed' } };
 }
+
+const UNAVAILABLE_NAMES = { insecure_context: 'SecurityError', no_camera_api: 'NotSupportedError' } as const;
 
 /** The rear camera, full screen behind the page, decoded a few times a second until a code is read. */
 export function create_web_qr_scanner(window: Window): QrScannerService {
@@ -72,6 +75,16 @@ export function create_web_qr_scanner(window: Window): QrScannerService {
     scan(callback) {
       close();
       const current = ++session;
+      const unavailable = camera_unavailable(window);
+      if (unavailable) {
+        // Said later, as any outcome: the caller enters the scanning state after this call.
+        queueMicrotask(() => {
+          if (current === session) {
+            callback({ error: { name: UNAVAILABLE_NAMES[unavailable], code: 0, cause: unavailable } });
+          }
+        });
+        return;
+      }
       const view = document.createElement('video');
       view.className = 'qr_scanner_view';
       view.muted = true;

@@ -123,6 +123,20 @@ describe('brake slider', () => {
     expect(handle().textContent).toBe('80%');
   });
 
+  it('a move while a reply is pending: the handle ends on the percentage of the value last sent', () => {
+    const { connection, sent, move, handle } = dashboard();
+    move(12);
+    vi.advanceTimersByTime(1000);
+    move(14);
+    expect(handle().textContent).toBe('94%');
+    connection.receive(BRAKES_REPLY);
+    expect(handle().textContent).toBe('94%');
+    vi.advanceTimersByTime(1000);
+    expect(sent().at(-1)).toBe('{"type":"brakes_set","data":{"controller_id":3,"value":14}}');
+    connection.receive(BRAKES_REPLY);
+    expect(handle().textContent).toBe('94%');
+  });
+
   it('the request is for the controller watched when the slider moved', () => {
     const { app, sent, move } = dashboard();
     move(5);

@@ -93,7 +93,8 @@ export function create_driver_controls(app: App): DriverControls {
         controls.cancel_brake_request();
         brakes_timeout = setTimeout(() => {
           brakes_timeout = undefined;
-          remembered_handle = thumb.textContent ?? '';
+          // The sent value's own text: the handle may show a stale one restored by an earlier reply.
+          remembered_handle = brakes_percentage(value);
           const busy = document.createElement('span');
           busy.className = 'spinner busy_indicator';
           busy.setAttribute('aria-label', '…');
@@ -106,6 +107,8 @@ export function create_driver_controls(app: App): DriverControls {
     },
 
     restore_brakes_handle() {
+      // A move made since the request already shows the value that goes out next; keep it.
+      if (brakes_timeout !== undefined) return;
       if (remembered_handle !== undefined && handle) handle.textContent = remembered_handle;
     },
 

@@ -93,6 +93,7 @@ describe('position and gap', () => {
   it.each([
     ['a gap of 0', { gap: 0, gap_type: 'time' }],
     ['no gap', {}],
+    ['a negative time gap', { gap: -1232, gap_type: 'time' }],
   ])('%s empties the shown gap without an announcement', (_case, data) => {
     const { app, text, requests } = dashboard();
     app.ui.update_position_data({ position: 2, gap: 1232, gap_type: 'time' });

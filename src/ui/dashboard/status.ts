@@ -83,12 +83,14 @@ export function create_status_widgets(app: App): StatusWidgets {
       }
       if (!gap_element) return;
       const gap = data.gap;
-      if (gap === undefined || gap === 0) {
+      const time_gap = data.gap_type === 'time';
+      // A time gap with no lap-time text (a negative one) counts as no gap, not as "+false".
+      const time_text = time_gap && gap !== undefined ? app.util.convert_lap_time(gap) : undefined;
+      if (gap === undefined || gap === 0 || time_text === false) {
         gap_element.textContent = '';
         return;
       }
-      const time_gap = data.gap_type === 'time';
-      const text = `+${time_gap ? app.util.convert_lap_time(gap) : `${gap} ${t(LAPS_SUFFIX)}`}`;
+      const text = `+${time_gap ? time_text : `${gap} ${t(LAPS_SUFFIX)}`}`;
       if (time_gap && text !== gap_element.textContent) {
         const spoken = app.util.convert_to_seconds(gap);
         if (spoken !== false) announce('gap_leader', [spoken]);

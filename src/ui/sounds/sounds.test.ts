@@ -239,6 +239,30 @@ describe('speech queue', () => {
     expect(sounds.tts_queue.map(({ text }) => text)).toEqual(['Position: 2']);
   });
 
+  it.each<[string, (test: ReturnType<typeof start>) => void]>([
+    ['the dashboard is left', ({ document }) => document.getElementById('stop_watching')?.click()],
+    ['the disconnect button is tapped', ({ document }) => document.getElementById('disconnect')?.click()],
+    ['the connection is closed', ({ services }) => services.socket.latest().close()],
+    ['the connection fails', ({ services }) => services.socket.latest().fail()],
+    ['the interface is reset', ({ app }) => app.ui.reset()],
+  ])('drops the sentences still queued, not the one being spoken, when %s', (_case, leave) => {
+    const test = start();
+    const { app, sounds, spoken, spoken_texts } = test;
+    app.net.connect('ws://127.0.0.1:1');
+    test.services.socket.latest().open();
+    sounds.announce('lap', [7]);
+    sounds.announce('laptime', ['7.123']);
+    sounds.announce('position', [2]);
+    leave(test);
+    expect(sounds.tts_queue.map(({ text }) => text)).toEqual(['Lap: 7']);
+    end_current(spoken);
+    expect(spoken_texts()).toEqual(['Lap: 7']);
+    expect(sounds.tts_active).toBe(false);
+    // The queue works on as before.
+    sounds.announce('lap', [8]);
+    expect(spoken_texts()).toEqual(['Lap: 7', 'Lap: 8']);
+  });
+
   it('in interrupt mode hands each sentence over at once and leaves the queue alone', () => {
     const { app, sounds, spoken, spoken_texts } = start();
     sounds.announce('lap', [7]);

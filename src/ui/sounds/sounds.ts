@@ -21,6 +21,8 @@ export interface Sounds {
   tts_string(text: string, values?: readonly PlaceholderValue[]): boolean;
   tts_enqueue(text: string, locale: string): true;
   tts_process(): boolean;
+  /** Drops the sentences still waiting; the one being spoken runs to its end. */
+  tts_drop_pending(): void;
   /** Wakes the speech engine at start so the first real announcement is not delayed. */
   init(): false | undefined;
 }
@@ -107,6 +109,10 @@ export function create_sounds(app: App): Sounds {
         sounds.tts_process();
       });
       return true;
+    },
+
+    tts_drop_pending() {
+      sounds.tts_queue.splice(sounds.tts_active ? 1 : 0);
     },
 
     init() {
