@@ -11,6 +11,12 @@ export interface Config {
   readonly partner_url: string;
   /** An opening connection that gets no answer within this time counts as failed. */
   readonly connect_timeout_ms: number;
+  /** Where the About dialog asks users to report faults. */
+  readonly support_url: string;
+  /** The full release notes, linked from What's New. */
+  readonly release_notes_url: string;
+  /** The setup guide of the camera lap sensor, linked from What's New. */
+  readonly analog_guide_url: string;
 }
 
 export const config: Config = {
@@ -28,4 +34,7 @@ export const config: Config = {
   default_server_address: '192.168.1.100:56906',
   partner_url: 'https://parnelo.example/partners',
   connect_timeout_ms: 10_000,
+  support_url: 'https://parnelo.example/support',
+  release_notes_url: 'https://parnelo.example/connect/releases',
+  analog_guide_url: 'https://parnelo.example/connect/analog-mode',
 };
