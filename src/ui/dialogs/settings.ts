@@ -167,9 +167,9 @@ export function init_settings(app: App, modals: ModalStack): SettingsDialog | nu
     slider: slider_row,
   };
 
-  function build(): void {
-    tabs?.replaceChildren();
-    panes?.replaceChildren();
+  const build = (): void => {
+    tabs.replaceChildren();
+    panes.replaceChildren();
     for (const [key, section] of app.options_available) {
       const tab = from_template('settings_tab_template');
       tab.id = `settings_tab_${key}`;
@@ -184,15 +184,15 @@ export function init_settings(app: App, modals: ModalStack): SettingsDialog | nu
         const builder = item.hidden || item.type === undefined ? undefined : ROW_BUILDERS[item.type];
         if (builder) pane.append(builder(name, item));
       }
-      tabs?.append(tab);
-      panes?.append(pane);
+      tabs.append(tab);
+      panes.append(pane);
     }
     const first = app.options_available.keys().next();
     if (!first.done) settings.select_tab(first.value);
-    form?.removeAttribute('hidden');
-    waiting?.setAttribute('hidden', '');
-    if (save) save.onclick = () => settings.store_settings();
-  }
+    form.hidden = false;
+    waiting.hidden = true;
+    save.onclick = () => settings.store_settings();
+  };
 
   // Arrow keys move along the tab bar, as in any tab list.
   tabs.addEventListener('keydown', (event) => {
@@ -231,7 +231,7 @@ export function init_settings(app: App, modals: ModalStack): SettingsDialog | nu
       const changed_restart_labels: string[] = [];
       const write = (field: Field, value: string) => {
         const key = field.name;
-        if (app.options_require_reload.includes(key) && String(app.options[key]) !== value) {
+        if (app.options_require_reload.includes(key) && app.options[key] !== value) {
           changed_restart_labels.push(label_of(field));
         }
         app.util.db_set(OPTION_STORE_PREFIX + key, value);
