@@ -2,7 +2,14 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import { launch_with_fake_camera, qr_code_video } from './fake_video';
-import { connect_with_enter_ip, expect, notifications, PHONE, test } from './fixtures';
+import {
+  connect_with_enter_ip,
+  expect,
+  notifications,
+  PHONE,
+  skip_whatsnew_at_start,
+  test,
+} from './fixtures';
 import { install_recorders } from './recorders';
 
 const CONNECTED = 'Success | The connection to the server has been established.';
@@ -132,6 +139,7 @@ test('Scan QR Code reads the server address from the camera and connects', async
   const browser = await launch_with_fake_camera(video);
   const context = await browser.newContext({ ...PHONE, permissions: ['camera'] });
   await context.addInitScript(install_recorders);
+  await skip_whatsnew_at_start(context);
   // The fake camera has no facing; stand in for a rear camera by relaxing "exact" to "ideal".
   await context.addInitScript(() => {
     const original = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);

@@ -1,7 +1,8 @@
 import { resolve } from 'node:path';
-import { test as base, type Page } from '@playwright/test';
+import { type BrowserContext, test as base, type Page } from '@playwright/test';
 import { type StaticServer, serve_static } from '../scripts/static_server';
 import { type SimulatorHandle, type SimulatorOptions, start_simulator } from '../sim/server';
+import { parnelo_version } from '../src/app/config';
 import { install_recorders } from './recorders';
 
 export const PHONE = {
@@ -34,6 +35,8 @@ interface TestFixtures {
   /** A simulator of its own for each test, on a free loopback port. */
   simulator: SimulatorHandle;
   app_url: string;
+  /** True (the default): the phone starts as if What's New had been declined for this version. */
+  skip_whatsnew: boolean;
   /** A phone page with the speech and vibration recorders installed; console errors are collected. */
   phone: Page;
   console_errors: string[];
@@ -49,6 +52,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     { scope: 'worker' },
   ],
   sim_options: [{}, { option: true }],
+  skip_whatsnew: [true, { option: true }],
   simulator: async ({ sim_options }, use) => {
     // A fixed seed keeps every test's race (its weather, its pace) the same from run to run.
     const simulator = await start_simulator({
@@ -67,9 +71,10 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   console_errors: async ({}, use) => {
     await use([]);
   },
-  phone: async ({ browser, console_errors }, use) => {
+  phone: async ({ browser, console_errors, skip_whatsnew }, use) => {
     const context = await browser.newContext({ ...PHONE });
     await context.addInitScript(install_recorders);
+    if (skip_whatsnew) await skip_whatsnew_at_start(context);
     const page = await context.newPage();
     page.on('console', (message) => {
       if (message.type() === 'error') console_errors.push(message.text());
@@ -81,6 +86,14 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
 });
 
 export { expect } from '@playwright/test';
+
+/**
+ * What's New opens by itself at every first start and would stand over the screen a test looks at:
+ * every page of the context starts as if the user had declined it for this version.
+ */
+export function skip_whatsnew_at_start(context: BrowserContext): Promise<void> {
+  return context.addInitScript((version) => localStorage.setItem('whatsnew_skip', version), parnelo_version);
+}
 
 /** Connects the page to the simulator through "Enter IP", as a user types the address. */
 export async function connect_with_enter_ip(page: Page, address: string): Promise<void> {
