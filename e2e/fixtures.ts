@@ -91,8 +91,8 @@ export { expect } from '@playwright/test';
  * What's New opens by itself at every first start and would stand over the screen a test looks at:
  * every page of the context starts as if the user had declined it for this version.
  */
-export function skip_whatsnew_at_start(context: BrowserContext): Promise<void> {
-  return context.addInitScript((version) => localStorage.setItem('whatsnew_skip', version), parnelo_version);
+export async function skip_whatsnew_at_start(context: BrowserContext): Promise<void> {
+  await context.addInitScript((version) => localStorage.setItem('whatsnew_skip', version), parnelo_version);
 }
 
 /** Connects the page to the simulator through "Enter IP", as a user types the address. */

@@ -242,11 +242,7 @@ export function init_settings(app: App, modals: ModalStack): SettingsDialog | nu
         write(field, checkbox ? ((field as HTMLInputElement).checked ? '1' : '0') : field.value);
       }
       for (const slider of form.querySelectorAll<HTMLInputElement>('input[type="range"][name]')) {
-        const item = find_option(app.options_available, slider.name);
-        const value = item
-          ? snap_slider_value(Number(slider.value), slider_range(item))
-          : Number(slider.value);
-        write(slider, String(value));
+        write(slider, String(Number(slider.value)));
       }
       app.ui.set_screen_styles();
       close();
