@@ -7,11 +7,12 @@ export const ORIENTATION_LOCK_KEY = 'screen_orientation_lock';
 const LOCKED = ____('Screen orientation locked');
 const UNLOCKED = ____('Screen orientation unlocked');
 
-const ENTRY_ICONS: Record<string, IconName> = {
-  settings_dialog: 'settings',
-  qrcode_dialog: 'qrcode',
-  whatsnew_dialog: 'news',
-  about_dialog: 'about',
+/** The entries that open a dialog, by the dialog they name: their icon and what they call. */
+const DIALOG_ENTRIES: Record<string, { icon: IconName; open(app: App): void }> = {
+  settings_dialog: { icon: 'settings', open: (app) => app.ui.dialogs.open_settings() },
+  qrcode_dialog: { icon: 'qrcode', open: (app) => app.ui.dialogs.open_qrcode() },
+  whatsnew_dialog: { icon: 'news', open: (app) => app.ui.dialogs.open_whatsnew(true) },
+  about_dialog: { icon: 'about', open: (app) => app.ui.dialogs.open_about() },
 };
 
 /** The lock entry shows the lock state; a tap acts on what it shows. */
@@ -59,10 +60,6 @@ export function init_menu(app: App): void {
   let menu_timer: ReturnType<typeof setTimeout> | undefined;
 
   set_icon(button.querySelector('.menu_button_icon'), 'menu');
-  for (const entry of entries.querySelectorAll<HTMLElement>('[data-dialog]')) {
-    const icon = ENTRY_ICONS[entry.dataset.dialog ?? ''];
-    if (icon) set_icon(entry.querySelector('.menu_icon'), icon);
-  }
 
   const expanded = () => root.classList.contains('expanded');
 
@@ -86,13 +83,6 @@ export function init_menu(app: App): void {
     }, MENU_SLIDE_MS);
   };
 
-  const open_dialog: Record<string, () => void> = {
-    settings_dialog: () => app.ui.dialogs.open_settings(),
-    qrcode_dialog: () => app.ui.dialogs.open_qrcode(),
-    whatsnew_dialog: () => app.ui.dialogs.open_whatsnew(true),
-    about_dialog: () => app.ui.dialogs.open_about(),
-  };
-
   // Every entry collapses the menu as well; focus goes back to the button, not to a hidden entry.
   const run_entry = (action: () => void): void => {
     button.focus();
@@ -108,8 +98,10 @@ export function init_menu(app: App): void {
     run_entry(() => toggle_orientation_lock(app));
   });
   for (const entry of entries.querySelectorAll<HTMLElement>('[data-dialog]')) {
-    const action = open_dialog[entry.dataset.dialog ?? ''];
-    if (action) entry.addEventListener('click', () => run_entry(action));
+    const target = DIALOG_ENTRIES[entry.dataset.dialog ?? ''];
+    if (!target) continue;
+    set_icon(entry.querySelector('.menu_icon'), target.icon);
+    entry.addEventListener('click', () => run_entry(() => target.open(app)));
   }
   document.addEventListener('keydown', (event) => {
     if (event.key !== 'Escape' || event.defaultPrevented || !root.isConnected || !expanded()) return;
