@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import { type Browser, type BrowserContext, test as base, expect, type Page } from '@playwright/test';
 import { type StaticServer, serve_static } from '../scripts/static_server';
 import { type SimulatorHandle, type SimulatorOptions, start_simulator } from '../sim/server';
+import { parnelo_version } from '../src/app/config';
 import { install_recorders } from './recorders';
 
 export const PHONE = {
@@ -31,6 +32,8 @@ interface WorkerFixtures {
 // Content-Security-Policy violations of the running test, from every page of every context of
 // every browser the test uses (the shared one, and those it launches with `guard_browser`).
 let policy_violations: string[] | undefined;
+// Whether the running test's contexts start with What's New declined (its `skip_whatsnew`).
+let skip_whatsnew_in_test = true;
 const guarded = new WeakSet<Browser>();
 
 declare global {
@@ -64,7 +67,10 @@ async function guard_context(context: BrowserContext): Promise<void> {
   });
 }
 
-/** Makes every context of `browser` report policy violations to the running test, which fails on one. */
+/**
+ * Makes every context of `browser` report policy violations to the running test, which fails on
+ * one, and start with What's New declined unless the test sets `skip_whatsnew` to false.
+ */
 export function guard_browser(browser: Browser): Browser {
   if (guarded.has(browser)) return browser;
   guarded.add(browser);
@@ -73,6 +79,7 @@ export function guard_browser(browser: Browser): Browser {
   browser.newContext = async (options) => {
     const context = await new_context(options);
     await guard_context(context);
+    if (skip_whatsnew_in_test) await skip_whatsnew_at_start(context);
     return context;
   };
   return browser;
@@ -84,6 +91,8 @@ interface TestFixtures {
   /** A simulator of its own for each test, on a free loopback port. */
   simulator: SimulatorHandle;
   app_url: string;
+  /** True (the default): every context starts as if What's New had been declined for this version. */
+  skip_whatsnew: boolean;
   /** A phone page with the speech and vibration recorders installed; console errors are collected. */
   phone: Page;
   console_errors: string[];
@@ -102,11 +111,13 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     { scope: 'worker' },
   ],
   policy_violations: [
-    async ({}, use) => {
+    async ({ skip_whatsnew }, use) => {
       const violations: string[] = [];
       policy_violations = violations;
+      skip_whatsnew_in_test = skip_whatsnew;
       await use(violations);
       policy_violations = undefined;
+      skip_whatsnew_in_test = true;
       expect(violations, 'Content-Security-Policy violations').toEqual([]);
     },
     { auto: true },
@@ -120,6 +131,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     { scope: 'worker' },
   ],
   sim_options: [{}, { option: true }],
+  skip_whatsnew: [true, { option: true }],
   simulator: async ({ sim_options }, use) => {
     // A fixed seed keeps every test's race (its weather, its pace) the same from run to run.
     const simulator = await start_simulator({
@@ -138,7 +150,8 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   console_errors: async ({}, use) => {
     await use([]);
   },
-  phone: async ({ browser, console_errors }, use) => {
+  // After policy_violations, which sets up how the test's contexts start.
+  phone: async ({ browser, console_errors, policy_violations: _ }, use) => {
     const context = await browser.newContext({ ...PHONE });
     await context.addInitScript(install_recorders);
     const page = await context.newPage();
@@ -152,6 +165,14 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
 });
 
 export { expect };
+
+/**
+ * What's New opens by itself at every first start and would stand over the screen a test looks at:
+ * every page of the context starts as if the user had declined it for this version.
+ */
+async function skip_whatsnew_at_start(context: BrowserContext): Promise<void> {
+  await context.addInitScript((version) => localStorage.setItem('whatsnew_skip', version), parnelo_version);
+}
 
 /** Connects the page to the simulator through "Enter IP", as a user types the address. */
 export async function connect_with_enter_ip(page: Page, address: string): Promise<void> {

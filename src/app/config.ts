@@ -15,6 +15,12 @@ export interface Config {
   readonly handshake_timeout_ms: number;
   /** After the user's own disconnect, the close report is awaited this long, then taken as given. */
   readonly disconnect_timeout_ms: number;
+  /** Where the About dialog asks users to report faults. */
+  readonly support_url: string;
+  /** The full release notes, linked from What's New. */
+  readonly release_notes_url: string;
+  /** The setup guide of the camera lap sensor, linked from What's New. */
+  readonly analog_guide_url: string;
 }
 
 export const config: Config = {
@@ -34,4 +40,7 @@ export const config: Config = {
   connect_timeout_ms: 10_000,
   handshake_timeout_ms: 10_000,
   disconnect_timeout_ms: 1500,
+  support_url: 'https://parnelo.example/support',
+  release_notes_url: 'https://parnelo.example/connect/releases',
+  analog_guide_url: 'https://parnelo.example/connect/analog-mode',
 };

@@ -144,4 +144,5 @@ export interface Services {
   qr_renderer: QrRendererService;
   speech: SpeechService;
   vibration: VibrationService;
+  orientation: OrientationService;
 }

@@ -1,26 +1,112 @@
 import type { App } from '../app/types';
-import { open_dialog } from './dialogs/qrcode';
+import { ____ } from '../translations/mark';
+import { type IconName, set_icon } from './icons';
 
-/** The main menu in the top bar's right end. */
-export function init_menu(app: App): void {
-  const button = app.document.getElementById('menu_button');
-  const menu = app.document.getElementById('main_menu');
-  if (!button || !menu) return;
-  const set_open = (open: boolean) => {
-    menu.hidden = !open;
-    button.setAttribute('aria-expanded', String(open));
-  };
-  button.addEventListener('click', (event) => {
-    event.stopPropagation();
-    set_open(menu.hidden);
-  });
-  app.document.addEventListener('click', (event) => {
-    if (!menu.hidden && !menu.contains(event.target as Node)) set_open(false);
-  });
-  for (const entry of menu.querySelectorAll<HTMLElement>('[data-dialog]')) {
-    entry.addEventListener('click', () => {
-      set_open(false);
-      open_dialog(app, entry.dataset.dialog ?? '');
-    });
+export const MENU_SLIDE_MS = 200;
+export const ORIENTATION_LOCK_KEY = 'screen_orientation_lock';
+const LOCKED = ____('Screen orientation locked');
+const UNLOCKED = ____('Screen orientation unlocked');
+
+/** The entries that open a dialog, by the dialog they name: their icon and what they call. */
+const DIALOG_ENTRIES: Record<string, { icon: IconName; open(app: App): void }> = {
+  settings_dialog: { icon: 'settings', open: (app) => app.ui.dialogs.open_settings() },
+  qrcode_dialog: { icon: 'qrcode', open: (app) => app.ui.dialogs.open_qrcode() },
+  whatsnew_dialog: { icon: 'news', open: (app) => app.ui.dialogs.open_whatsnew(true) },
+  about_dialog: { icon: 'about', open: (app) => app.ui.dialogs.open_about() },
+};
+
+/** The lock entry shows the lock state; a tap acts on what it shows. */
+function show_lock_state(app: App, locked: boolean): void {
+  const entry = app.document.getElementById('orientation_lock');
+  if (!entry) return;
+  entry.classList.toggle('locked', locked);
+  entry.setAttribute('aria-pressed', String(locked));
+  set_icon(entry.querySelector('.menu_icon'), locked ? 'locked' : 'unlocked');
+}
+
+/** Locks the screen again to the orientation stored by an earlier start, if any. */
+export function restore_orientation_lock(app: App): void {
+  const stored = app.util.db_get(ORIENTATION_LOCK_KEY);
+  // The platform's answer is not awaited; a refusal leaves the screen free and the entry as stored.
+  if (stored) void app.services.orientation.lock(stored);
+  show_lock_state(app, Boolean(stored));
+}
+
+function toggle_orientation_lock(app: App): void {
+  const entry = app.document.getElementById('orientation_lock');
+  const { orientation } = app.services;
+  if (entry?.classList.contains('locked')) {
+    app.util.db_delete(ORIENTATION_LOCK_KEY);
+    void orientation.unlock();
+    app.ui.show_notification('success', { text: app.ui.translate_string(UNLOCKED) });
+    show_lock_state(app, false);
+  } else {
+    const type = orientation.current_type();
+    app.util.db_set(ORIENTATION_LOCK_KEY, type);
+    void orientation.lock(type);
+    app.ui.show_notification('success', { text: app.ui.translate_string(LOCKED) });
+    show_lock_state(app, true);
   }
+}
+
+/** The main menu: a round button in the top right corner that unfolds a column of entries. */
+export function init_menu(app: App): void {
+  const document = app.document;
+  const root = document.getElementById('main_menu');
+  const button = document.getElementById('menu_button');
+  const entries = document.getElementById('menu_entries');
+  const dim = root?.querySelector<HTMLElement>('.menu_dim');
+  if (!root || !button || !entries || !dim) return;
+  let menu_timer: ReturnType<typeof setTimeout> | undefined;
+
+  set_icon(button.querySelector('.menu_button_icon'), 'menu');
+
+  const expanded = () => root.classList.contains('expanded');
+
+  const set_expanded = (open: boolean): void => {
+    if (menu_timer !== undefined) clearTimeout(menu_timer);
+    root.classList.toggle('expanded', open);
+    root.classList.toggle('opening', open);
+    root.classList.toggle('closing', !open);
+    button.setAttribute('aria-expanded', String(open));
+    if (open) {
+      entries.hidden = false;
+      dim.hidden = false;
+    }
+    menu_timer = setTimeout(() => {
+      menu_timer = undefined;
+      root.classList.remove('opening', 'closing');
+      if (!open) {
+        entries.hidden = true;
+        dim.hidden = true;
+      }
+    }, MENU_SLIDE_MS);
+  };
+
+  // Every entry collapses the menu as well; focus goes back to the button, not to a hidden entry.
+  const run_entry = (action: () => void): void => {
+    button.focus();
+    set_expanded(false);
+    action();
+  };
+
+  button.addEventListener('click', () => set_expanded(!expanded()));
+  dim.addEventListener('click', () => {
+    if (expanded()) set_expanded(false);
+  });
+  document.getElementById('orientation_lock')?.addEventListener('click', () => {
+    run_entry(() => toggle_orientation_lock(app));
+  });
+  for (const entry of entries.querySelectorAll<HTMLElement>('[data-dialog]')) {
+    const target = DIALOG_ENTRIES[entry.dataset.dialog ?? ''];
+    if (!target) continue;
+    set_icon(entry.querySelector('.menu_icon'), target.icon);
+    entry.addEventListener('click', () => run_entry(() => target.open(app)));
+  }
+  document.addEventListener('keydown', (event) => {
+    if (event.key !== 'Escape' || event.defaultPrevented || !root.isConnected || !expanded()) return;
+    event.preventDefault();
+    button.focus();
+    set_expanded(false);
+  });
 }

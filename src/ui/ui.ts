@@ -5,7 +5,7 @@ import { create_driver_controls, type DriverControls } from './dashboard/control
 import { create_lap_list, type LapList } from './dashboard/lap_list';
 import { create_status_widgets, type StatusWidgets } from './dashboard/status';
 import { create_dialogs, type Dialogs } from './dialogs/dialogs';
-import { init_menu } from './menu';
+import { init_menu, restore_orientation_lock } from './menu';
 import { create_navigator, type Navigator } from './navigator';
 import { create_notifications, type Notifications } from './notifications';
 import { create_race_control, type RaceControl } from './race_control';
@@ -55,6 +55,7 @@ export function create_ui(app: App): Ui {
       ui.set_screen_styles();
       ui.init_race_control();
       ui.sounds.init();
+      restore_orientation_lock(app);
       ui.init_connect_screen();
       ui.init_driver_controls();
       ui.init_navigation();

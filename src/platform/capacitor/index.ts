@@ -6,6 +6,7 @@ import { create_qr_renderer } from '../web/qr_renderer';
 import { create_web_socket } from '../web/socket';
 import { create_capacitor_device } from './device';
 import { create_capacitor_dialogs } from './dialogs';
+import { create_capacitor_orientation } from './orientation';
 import { create_capacitor_qr_scanner } from './qr_scanner';
 import { create_capacitor_speech } from './speech';
 import { create_mirrored_storage } from './storage';
@@ -29,5 +30,6 @@ export async function create_capacitor_services(window: Window): Promise<Service
     qr_renderer: create_qr_renderer(window.document),
     speech: create_capacitor_speech(),
     vibration: create_capacitor_vibration(),
+    orientation: create_capacitor_orientation(window),
   };
 }

@@ -2,6 +2,7 @@ import type { Services } from '../services';
 import { install_camera_access_fallback } from './camera_access';
 import { create_web_device } from './device';
 import { create_web_dialogs } from './dialogs';
+import { create_web_orientation } from './orientation';
 import { create_qr_renderer } from './qr_renderer';
 import { create_web_qr_scanner } from './qr_scanner';
 import { create_web_socket } from './socket';
@@ -29,5 +30,6 @@ export function create_web_services(window: Window): Services {
     qr_renderer: create_qr_renderer(window.document),
     speech: create_web_speech(window),
     vibration: create_web_vibration(window.navigator),
+    orientation: create_web_orientation(window),
   };
 }

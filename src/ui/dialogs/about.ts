@@ -1,0 +1,59 @@
+import type { App } from '../../app/types';
+import { ____ } from '../../translations/mark';
+import type { ModalStack } from './modal';
+
+export const NOT_AVAILABLE = 'n/a';
+const YES = ____('Yes');
+const NO = ____('No');
+
+export interface AboutDialog {
+  open(): void;
+}
+
+/** The About dialog: the app version and the device facts, read afresh at every opening. */
+export function init_about(app: App, modals: ModalStack): AboutDialog | null {
+  const document = app.document;
+  const dialog = document.getElementById('about_dialog');
+  const rows = document.getElementById('about_rows');
+  if (!dialog || !rows) return null;
+  const close = () => modals.close(dialog);
+  for (const button of dialog.querySelectorAll('[data-close]')) button.addEventListener('click', close);
+
+  const link = document.createElement('a');
+  link.className = 'about_link';
+  link.href = app.config.support_url;
+  link.textContent = app.config.support_url;
+  link.addEventListener('click', (event) => {
+    event.preventDefault();
+    app.platform.open_page(app.config.support_url, 'in_app');
+  });
+  document.getElementById('about_support')?.replaceChildren(link);
+
+  const yes_no = (fact: boolean | undefined) => app.ui.translate_string(fact === true ? YES : NO);
+
+  return {
+    open() {
+      const { platform } = app;
+      const system = [platform.name, platform.version].filter((part) => part).join(' ');
+      const table: [string, string][] = [
+        [____('App version'), app.parnelo_version],
+        [____('Operating system'), system],
+        [____('Wifi available'), yes_no(platform.wifi)],
+        [____('Camera available'), yes_no(platform.camera)],
+      ];
+      rows.replaceChildren(
+        ...table.map(([name, value]) => {
+          const row = document.createElement('tr');
+          const heading = document.createElement('th');
+          heading.scope = 'row';
+          heading.textContent = app.ui.translate_string(name);
+          const cell = document.createElement('td');
+          cell.textContent = value || NOT_AVAILABLE;
+          row.append(heading, cell);
+          return row;
+        }),
+      );
+      modals.open(dialog, close);
+    },
+  };
+}
