@@ -30,24 +30,19 @@ export interface PenaltyDialog {
   dismiss_for(controller: number): void;
 }
 
-/** The penalty dialog (`modal_controller`): modal, closed only by its own buttons or Escape. */
+/** The penalty dialog (`modal_controller`): modal, closed only by its own buttons, Escape or back. */
 export function create_penalty_dialog(app: App): PenaltyDialog {
   const document = app.document;
   const backdrop = document.getElementById('modal_controller');
-  const box = backdrop?.querySelector<HTMLElement>('[role="dialog"]');
   const title = document.getElementById('modal_controller_title');
   const choices = () => [...(backdrop?.querySelectorAll<HTMLInputElement>('input[type="radio"]') ?? [])];
   /** The controller the open dialog acts for; replaced at every opening, cleared at every close. */
   let bound: number | undefined;
   let return_focus: HTMLElement | undefined;
 
-  const is_open = () => backdrop !== null && !backdrop.hidden;
-  // The tab stops inside: the cross, the selected choice, "Confirm" and "Close", in page order.
-  const tab_stops = () => [...(box?.querySelectorAll<HTMLElement>('button, input:checked') ?? [])];
-
   function close(): void {
     if (!backdrop || backdrop.hidden) return;
-    backdrop.hidden = true;
+    app.ui.dialogs.close_modal(backdrop);
     bound = undefined;
     return_focus?.focus();
     return_focus = undefined;
@@ -69,27 +64,6 @@ export function create_penalty_dialog(app: App): PenaltyDialog {
     button.addEventListener('click', close);
   document.getElementById('penalty_confirm')?.addEventListener('click', confirm);
 
-  // Focus stays inside while the dialog is open; Escape acts as "Close".
-  document.addEventListener('keydown', (event) => {
-    if (!is_open()) return;
-    if (event.key === 'Escape') {
-      event.preventDefault();
-      close();
-      return;
-    }
-    if (event.key !== 'Tab') return;
-    const stops = tab_stops();
-    const active = document.activeElement as HTMLElement | null;
-    const at = active ? stops.indexOf(active) : -1;
-    const leaving = at === -1 || (event.shiftKey ? at === 0 : at === stops.length - 1);
-    if (!leaving) return;
-    event.preventDefault();
-    stops.at(event.shiftKey && at !== -1 ? -1 : 0)?.focus();
-  });
-  document.addEventListener('focusin', (event) => {
-    if (is_open() && !backdrop?.contains(event.target as Node)) tab_stops()[0]?.focus();
-  });
-
   return {
     open(controller, driver, opener) {
       if (!backdrop || !title) return;
@@ -99,7 +73,8 @@ export function create_penalty_dialog(app: App): PenaltyDialog {
       if (none) none.checked = true;
       bound = controller;
       return_focus = opener;
-      backdrop.hidden = false;
+      // Modal like every dialog of the app: focus kept inside, Escape and the back gesture as "Close".
+      app.ui.dialogs.open_modal(backdrop, close);
       none?.focus();
     },
     dismiss_for(controller) {

@@ -20,7 +20,8 @@ const COMMAND = (value: string) => `{"type":"race_control","data":{"value":"${va
 
 /** An app past the handshake, on the race control screen, with the six controllers taking part. */
 function race_control(options: TestAppOptions = {}) {
-  const test = build_test_app(options);
+  // What's New, which opens by itself at a first start, would stand above the penalty dialog.
+  const test = build_test_app({ ...options, stored: { whatsnew_skip: '3.1.3', ...options.stored } });
   test.app.net.connect('ws://127.0.0.1:56906');
   const connection = test.services.socket.latest();
   connection.open();
@@ -339,6 +340,7 @@ describe('penalty dialog', () => {
       (t: ReturnType<typeof race_control>) => click(t.document, '#modal_controller .dialog_close'),
     ],
     ['Escape', (t: ReturnType<typeof race_control>) => key(t.document, 'Escape')],
+    ['the back gesture', () => window.dispatchEvent(new PopStateEvent('popstate', { state: null }))],
   ])('opened for 5 and closed by %s, then opened for 3: one penalty of 2 s, for 3', (_how, close) => {
     const test = race_control();
     open_for(test, 5);
@@ -387,8 +389,7 @@ describe('penalty dialog', () => {
     expect(document.activeElement).toBe(close);
     confirm.focus();
     key(document, 'Tab');
-    // Not the last stop: the browser moves on by itself.
-    expect(document.activeElement).toBe(confirm);
+    expect(document.activeElement).toBe(close);
     test.tile(1).focus();
     expect(inside()).toBe(true);
 

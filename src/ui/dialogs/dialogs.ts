@@ -21,6 +21,9 @@ export interface Dialogs {
   open_whatsnew(from_menu: boolean): void;
   /** Closes every open dialog as its own close button would. */
   close_all(): void;
+  /** Shows a dialog of another screen on the stack of modal dialogs; `dismiss` is its cancel. */
+  open_modal(element: HTMLElement, dismiss: () => void): void;
+  close_modal(element: HTMLElement): void;
 }
 
 export function create_dialogs(app: App): Dialogs {
@@ -44,5 +47,7 @@ export function create_dialogs(app: App): Dialogs {
     open_qrcode: () => qrcode?.open(),
     open_whatsnew: (from_menu) => whatsnew?.open(from_menu),
     close_all: () => modals?.dismiss_all(),
+    open_modal: (element, dismiss) => modals?.open(element, dismiss),
+    close_modal: (element) => modals?.close(element),
   };
 }

@@ -31,9 +31,22 @@ function is_guard(state: unknown): boolean {
   );
 }
 
+/** A radio button that Tab passes over: its group has another one checked, as browsers do. */
+function is_unchecked_radio(candidate: HTMLElement): boolean {
+  if (!(candidate instanceof HTMLInputElement) || candidate.type !== 'radio' || candidate.checked)
+    return false;
+  const group = candidate.form ?? candidate.closest('[role="dialog"]') ?? candidate.ownerDocument;
+  return [...group.querySelectorAll<HTMLInputElement>('input[type="radio"]')].some(
+    (other) => other.name === candidate.name && other.checked,
+  );
+}
+
 function focusables(element: HTMLElement): HTMLElement[] {
   return [...element.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
-    (candidate) => !candidate.closest('[hidden]') && !(candidate as HTMLButtonElement).disabled,
+    (candidate) =>
+      !candidate.closest('[hidden]') &&
+      !(candidate as HTMLButtonElement).disabled &&
+      !is_unchecked_radio(candidate),
   );
 }
 
@@ -94,6 +107,15 @@ export function create_modal_stack(document: Document): ModalStack {
       const next = current < 0 ? (event.shiftKey ? targets.length - 1 : 0) : current + step;
       targets[(next + targets.length) % targets.length]?.focus();
     }
+  });
+
+  // Focus that leaves the top dialog (a tap or a script elsewhere) is brought back inside.
+  document.addEventListener('focusin', (event) => {
+    const modal = top();
+    const target = event.target;
+    if (!modal || !(target instanceof Node) || modal.element.contains(target)) return;
+    if (target instanceof Element && target.closest('[aria-modal="true"]')) return;
+    focusables(modal.element)[0]?.focus();
   });
 
   const stack_api: ModalStack = {
