@@ -1,5 +1,6 @@
 import type { QrRendererService } from '../services';
 import { create_qr_renderer } from '../web/qr_renderer';
+import { create_fake_camera, type FakeCamera } from './camera';
 import { create_fake_device, type FakeDevice } from './device';
 import { create_fake_dialogs, type FakeDialogs } from './dialogs';
 import { create_fake_qr_scanner, type FakeQrScanner } from './qr_scanner';
@@ -17,6 +18,7 @@ export interface FakeServices {
   qr_renderer: QrRendererService;
   speech: FakeSpeech;
   vibration: FakeVibration;
+  camera: FakeCamera;
 }
 
 export function create_fake_services(stored: Record<string, string> = {}): FakeServices {
@@ -30,5 +32,6 @@ export function create_fake_services(stored: Record<string, string> = {}): FakeS
     qr_renderer: create_qr_renderer(document),
     speech: create_fake_speech(),
     vibration: create_fake_vibration(),
+    camera: create_fake_camera(),
   };
 }
