@@ -100,11 +100,20 @@ export function create_analog_mode(app: App): AnalogMode {
         Number.parseFloat(elements?.video.style.width ?? '');
       return Number.isFinite(ratio) && ratio > 0 ? ratio : 1;
     },
-    drag: () => {
-      drag ??= load_drag();
-      return drag.then((module) => module.make_draggable);
-    },
+    drag: () => drag_module().then((module) => module.make_draggable),
   });
+
+  function drag_module(): Promise<DragModule> {
+    if (!drag) {
+      drag = load_drag();
+      // A chunk that failed to load (offline after an update) is asked for again next time.
+      drag.catch((error: unknown) => {
+        drag = null;
+        app.util.log(`app.analogmode.start_stream: the drag module did not load: ${String(error)}`);
+      });
+    }
+    return drag;
+  }
 
   function show_hotspot_entries(shown: boolean): void {
     if (add_entry) add_entry.hidden = !shown;
@@ -194,7 +203,7 @@ export function create_analog_mode(app: App): AnalogMode {
     const built = rebuild_stream_elements();
     elements = built;
     // The drag library comes with the screen's first opening, not with the app.
-    drag ??= load_drag();
+    void drag_module();
     const unavailable = services.camera.unavailable();
     if (unavailable) {
       if (entering || !told_unavailable) {

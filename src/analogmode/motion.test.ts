@@ -96,7 +96,8 @@ describe('the pixel rule on whole-number channel sums', () => {
       for (let b = 0; b < SUMS; b++) {
         const at = (a * SUMS + b) * 4;
         const value = rule(a, b) ? 255 : 0;
-        if ([...difference.subarray(at, at + 4)].join() !== [value, value, value, 255].join()) wrong.push([a, b]);
+        if ([...difference.subarray(at, at + 4)].join() !== [value, value, value, 255].join())
+          wrong.push([a, b]);
       }
     }
     expect(wrong).toEqual([]);
@@ -113,7 +114,8 @@ describe('the pixel rule on whole-number channel sums', () => {
   it('averaging each frame first in floating point gets 120 pairs wrong; 50 → 116 among them', () => {
     const wrong: number[][] = [];
     for (let a = 0; a < SUMS; a++) {
-      for (let b = 0; b < SUMS; b++) if ((threshold(fastAbs(a / 3 - b / 3)) === 255) !== rule(a, b)) wrong.push([a, b]);
+      for (let b = 0; b < SUMS; b++)
+        if ((threshold(fastAbs(a / 3 - b / 3)) === 255) !== rule(a, b)) wrong.push([a, b]);
     }
     expect(wrong).toHaveLength(120);
     expect(wrong).toContainEqual([50, 116]);
@@ -133,7 +135,11 @@ describe('the pixel rule on whole-number channel sums', () => {
     [765, 699, 255],
   ])('sums %i and %i give %i', (a, b, value) => {
     const target = new Uint8ClampedArray(4);
-    differenceAccuracy(target, new Uint8ClampedArray(pixel_of_sum(a)), new Uint8ClampedArray(pixel_of_sum(b)));
+    differenceAccuracy(
+      target,
+      new Uint8ClampedArray(pixel_of_sum(a)),
+      new Uint8ClampedArray(pixel_of_sum(b)),
+    );
     expect([...target]).toEqual([value, value, value, 255]);
   });
 
@@ -179,9 +185,19 @@ describe('region confidence', () => {
   it.each([
     ['1,980 changed pixels', { x: 20, y: 30, width: 200, height: 50 }, 1980, 50],
     ['1,981 changed pixels', { x: 20, y: 30, width: 200, height: 50 }, 1981, 51],
-    ['a region half outside on the left, all changed', { x: -100, y: 30, width: 200, height: 50 }, 10_000, 128],
+    [
+      'a region half outside on the left, all changed',
+      { x: -100, y: 30, width: 200, height: 50 },
+      10_000,
+      128,
+    ],
     ['a region below the surface', { x: 20, y: H + 10, width: 200, height: 50 }, 10_000, 0],
-    ['fractional corners cut to whole pixels', { x: 20.9, y: 30.7, width: 200.9, height: 50.99 }, 10_000, 255],
+    [
+      'fractional corners cut to whole pixels',
+      { x: 20.9, y: 30.7, width: 200.9, height: 50.99 },
+      10_000,
+      255,
+    ],
   ])('%s: kernel and difference image agree', (_name, region, changed, confidence) => {
     const { whole } = region_rect(region, W, H);
     // The first `changed` pixels of the rectangle, row by row, turn bright; the rest of the frame too,
@@ -205,13 +221,29 @@ describe('region confidence', () => {
     const brighter = frame(W, H, () => 90 + 66);
     expect(kernel_confidence(still, still, W, H, region)).toBe(0);
     expect(kernel_confidence(brighter, still, W, H, region)).toBe(255);
-    expect(kernel_confidence(frame(W, H, () => 90 + 65), still, W, H, region)).toBe(0);
+    expect(
+      kernel_confidence(
+        frame(W, H, () => 90 + 65),
+        still,
+        W,
+        H,
+        region,
+      ),
+    ).toBe(0);
   });
 
   it('the kernel keeps the sums it saw, so the next cycle compares with this one', () => {
     const sums = new Uint16Array(4);
     const bright = frame(2, 2, () => 600);
-    count_changed(frame(2, 2, () => 0), 0, 2, 2, 2, sums, false);
+    count_changed(
+      frame(2, 2, () => 0),
+      0,
+      2,
+      2,
+      2,
+      sums,
+      false,
+    );
     expect(count_changed(bright, 0, 2, 2, 2, sums, true)).toBe(4);
     expect(count_changed(bright, 0, 2, 2, 2, sums, true)).toBe(0);
     expect([...sums]).toEqual([600, 600, 600, 600]);
