@@ -145,7 +145,7 @@ function gc_function(): () => void {
 
 function node_part(): void {
   const gc = gc_function();
-  console.log(`motion kernels, Node ${process.version}: six 200 × 50 hotspots, median ms per cycle\n`);
+  console.log(`\nmotion kernels, Node ${process.version}: six 200 × 50 hotspots, median ms per cycle\n`);
   const table = [
     ['surface', 'ours: regions', 'port: full frame', 'copy of our bytes', 'ours ÷ port', 'ours ÷ copy'],
   ];

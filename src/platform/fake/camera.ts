@@ -94,7 +94,6 @@ export function create_fake_camera(): FakeCamera {
           return buffer;
         },
         read_frame() {
-          camera.reads += 1;
           const frame = new Uint8ClampedArray(width * height * 4);
           for (let y = 0; y < height; y++) {
             for (let x = 0; x < width; x++) fill(frame, (y * width + x) * 4, camera.scene(x, y));
