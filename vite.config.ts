@@ -45,6 +45,8 @@ export default defineConfig({
   ],
   test: {
     environment: 'happy-dom',
+    // The property tests build a few hundred whole apps on the real page; the bound only catches a hang.
+    testTimeout: 30_000,
     include: ['src/**/*.test.ts', 'sim/**/*.test.ts', 'scripts/**/*.test.ts'],
   },
 });

@@ -8,6 +8,7 @@ import { chromium, type Page } from '@playwright/test';
 import { build } from 'vite';
 import { find_chromium } from '../e2e/chromium';
 import { type StaticServer, serve_static } from '../scripts/static_server';
+import { run_detector_bench } from './detector';
 import type { LapBench } from './lap_list_page';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -247,3 +248,4 @@ async function main(): Promise<void> {
 }
 
 await main();
+await run_detector_bench();

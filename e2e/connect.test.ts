@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
-import { launch_with_fake_camera, qr_code_video, relax_camera_facing } from './fake_video';
+import { launch_with_fake_camera, qr_code_video, relax_camera_constraints } from './fake_video';
 import { connect_with_enter_ip, expect, notifications, PHONE, test } from './fixtures';
 import { install_recorders } from './recorders';
 
@@ -132,7 +132,7 @@ test('Scan QR Code reads the server address from the camera and connects', async
   const browser = await launch_with_fake_camera(video);
   const context = await browser.newContext({ ...PHONE, permissions: ['camera'] });
   await context.addInitScript(install_recorders);
-  await context.addInitScript(relax_camera_facing);
+  await context.addInitScript(relax_camera_constraints);
   const page = await context.newPage();
   await page.goto(app_url);
   await page.getByRole('button', { name: 'Scan QR Code' }).click();

@@ -84,22 +84,59 @@ export function passing_car_video(
 }
 
 /**
- * An init script that stands in for a rear camera: the fake camera has no facing, so a request
- * for facingMode { exact: … } is relaxed to { ideal: … } (the app keeps asking for exact).
+ * A dark track seen from above with two lanes, bands of rows `lanes[i]`..`lanes[i] + car_h`. In
+ * every loop one bright car crosses lane 1 from left to right in the first sixth of the loop,
+ * then one crosses lane 2 in the fourth sixth; the rest of the loop the track is empty.
  */
-export function relax_camera_facing(): void {
-  const original = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
-  navigator.mediaDevices.getUserMedia = (constraints) => {
-    const video = constraints?.video;
-    if (
-      video &&
-      typeof video === 'object' &&
-      typeof video.facingMode === 'object' &&
-      'exact' in video.facingMode
-    ) {
-      video.facingMode = { ideal: video.facingMode.exact };
+export function two_lane_video(
+  path: string,
+  { width = 320, height = 240, fps = 30, seconds = 3, lanes = [80, 140], car_w = 60, car_h = 30 } = {},
+): string {
+  const total = fps * seconds;
+  const crossing = Math.floor(total / 6);
+  const starts = [0, 3 * crossing];
+  function* frames(): Generator<Frame> {
+    for (let index = 0; index < total; index++) {
+      const luma = new Uint8Array(width * height).fill(28);
+      lanes.forEach((lane_y, lane) => {
+        const step = index - (starts[lane] ?? 0);
+        if (step < 0 || step >= crossing) return;
+        const x = Math.round(((width + car_w) * step) / crossing) - car_w;
+        const start = Math.max(0, x);
+        const end = Math.min(width, x + car_w);
+        for (let y = lane_y; y < lane_y + car_h && end > start; y++)
+          luma.fill(230, y * width + start, y * width + end);
+      });
+      yield { luma };
     }
-    return original(constraints);
+  }
+  return write_y4m(path, width, height, fps, frames());
+}
+
+/**
+ * An init script for a camera without a facing or other frame sizes: an exact facing mode, width
+ * or height becomes an ideal one. The request the app made is kept in `window.__camera_requests`.
+ */
+export function relax_camera_constraints(): void {
+  const devices = navigator.mediaDevices;
+  const original = devices.getUserMedia.bind(devices);
+  const requests: string[] = [];
+  (window as unknown as { __camera_requests: string[] }).__camera_requests = requests;
+  const relax = (value: unknown) =>
+    typeof value === 'object' && value !== null && 'exact' in value ? { ideal: value.exact } : value;
+  devices.getUserMedia = (constraints?: MediaStreamConstraints) => {
+    requests.push(JSON.stringify(constraints));
+    const video = constraints?.video;
+    if (typeof video !== 'object') return original(constraints);
+    return original({
+      ...constraints,
+      video: {
+        ...video,
+        facingMode: relax(video.facingMode),
+        width: relax(video.width),
+        height: relax(video.height),
+      } as MediaTrackConstraints,
+    });
   };
 }
 

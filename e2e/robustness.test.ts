@@ -3,7 +3,7 @@
 // each prints how long it took to get there (printed only: no duration is asserted).
 import { createServer, type Server, type Socket } from 'node:net';
 import type { Page } from '@playwright/test';
-import { launch_with_fake_camera, qr_code_video, relax_camera_facing } from './fake_video';
+import { launch_with_fake_camera, qr_code_video, relax_camera_constraints } from './fake_video';
 import { connect_with_enter_ip, expect, notifications, PHONE, test } from './fixtures';
 import { install_recorders } from './recorders';
 
@@ -130,7 +130,7 @@ test.describe('with the race held', () => {
     try {
       const context = await browser.newContext({ ...PHONE, permissions: ['camera'] });
       await context.addInitScript(install_recorders);
-      await context.addInitScript(relax_camera_facing);
+      await context.addInitScript(relax_camera_constraints);
       const page = await context.newPage();
       await page.goto(app_url);
       await page.getByRole('button', { name: 'Scan QR Code' }).click();

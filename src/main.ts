@@ -5,6 +5,7 @@ import './styles/dashboard.css';
 import './styles/dialogs.css';
 import './styles/race_control.css';
 import './styles/menu.css';
+import './styles/analog.css';
 import { create_app, start_app } from './app/app';
 import { is_native_host } from './platform/host';
 import { create_web_services } from './platform/web';

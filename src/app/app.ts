@@ -1,3 +1,4 @@
+import { create_analog_mode } from '../analogmode/analogmode';
 import { create_net } from '../net/connection';
 import type { Services } from '../platform/services';
 import { check_string_translation } from '../translations/usable';
@@ -6,7 +7,7 @@ import { create_util } from '../util/util';
 import { type Config, config, parnelo_version } from './config';
 import { create_options_available, load_options, OPTIONS_REQUIRE_RELOAD } from './options';
 import { create_platform, is_mobile_user_agent } from './platform';
-import type { AnalogMode, App } from './types';
+import type { App } from './types';
 
 /**
  * Builds the application object on the given services and page; nothing runs before `init`.
@@ -49,15 +50,11 @@ export function create_app(services: Services, document: Document, settings: Par
       }),
   });
   app.ui = create_ui(app);
-  app.analogmode = create_analog_mode();
+  app.analogmode = create_analog_mode(app);
   return app;
 }
 
 type Writable<T> = { -readonly [K in keyof T]: T[K] };
-
-function create_analog_mode(): AnalogMode {
-  return { start_stream() {}, stop_stream() {} };
-}
 
 /** Runs start-up at once in preview mode, on a phone when the device reports that it is ready. */
 export function start_app(app: App): void {

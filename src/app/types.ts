@@ -1,3 +1,4 @@
+import type { AnalogMode } from '../analogmode/analogmode';
 import type { Net } from '../net/connection';
 import type { Services } from '../platform/services';
 import type { Ui } from '../ui/ui';
@@ -6,10 +7,7 @@ import type { Config } from './config';
 import type { Options, OptionsAvailable } from './options';
 import type { Platform } from './platform';
 
-export interface AnalogMode {
-  start_stream(): void;
-  stop_stream(): void;
-}
+export type { AnalogMode };
 
 /** The application object: it owns every module for the whole run. */
 export interface App {

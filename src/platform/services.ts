@@ -91,7 +91,7 @@ export interface DialogService {
  * opened over plain http from a LAN address; or no camera interface), or the camera was refused,
  * is missing or failed.
  */
-export type ScanErrorCause = 'insecure_context' | 'no_camera_api' | 'camera_failed';
+export type ScanErrorCause = CameraUnavailable | 'camera_failed';
 
 export type ScanResult = { text: string } | { error: { name: string; code: number; cause: ScanErrorCause } };
 
@@ -135,6 +135,58 @@ export interface OrientationService {
   unlock(): Promise<boolean>;
 }
 
+/** A rectangle of whole surface pixels. */
+export interface PixelRect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * The camera picture stretched over an off-screen surface of the screen's size (aspect ratio not
+ * kept), read as RGBA pixels, row by row.
+ */
+export interface FrameSource {
+  /**
+   * The current frame's pixels of `rects` (each inside the surface), stacked one under the other
+   * in rows of `stride` pixels, the first rect at the top; null when no frame can be read yet.
+   * The array is the source's own and is valid until the next read.
+   */
+  read(rects: readonly PixelRect[], stride: number): Uint8ClampedArray | null;
+  /** The whole current frame, or null; for the difference image. */
+  read_frame(): Uint8ClampedArray | null;
+  /** Shows `pixels` (a whole frame) on the difference surface. */
+  write_difference(pixels: Uint8ClampedArray): void;
+}
+
+export interface CameraStream {
+  /** Shows the stream in `video`, which plays from then on. */
+  attach(video: HTMLVideoElement): void;
+  /** Stops the stream's track and so releases the camera; stopping twice does nothing. */
+  stop(): void;
+}
+
+/** Why this host cannot give a camera stream at all: a page that is not a secure context, or no camera API. */
+export type CameraUnavailable = 'insecure_context' | 'no_camera_api';
+
+export interface CameraService {
+  /** Null when a camera can be asked for here. */
+  unavailable(): CameraUnavailable | null;
+  /** The device screen's width and height as the platform reports them. */
+  screen_size(): { width: number; height: number };
+  /** Asks for a stream; rejects with the platform's error (refused, no such camera, none at all). */
+  request(constraints: MediaStreamConstraints): Promise<CameraStream>;
+  /** Reads frames of `video` at `width` × `height`, through the page's `source` and `difference` surfaces. */
+  frames(
+    video: HTMLVideoElement,
+    source: HTMLCanvasElement,
+    difference: HTMLCanvasElement,
+    width: number,
+    height: number,
+  ): FrameSource;
+}
+
 export interface Services {
   storage: StorageService;
   socket: SocketService;
@@ -145,4 +197,5 @@ export interface Services {
   speech: SpeechService;
   vibration: VibrationService;
   orientation: OrientationService;
+  camera: CameraService;
 }

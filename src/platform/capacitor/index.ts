@@ -1,5 +1,6 @@
 import type { Services } from '../services';
 import { local_storage } from '../web';
+import { create_web_camera } from '../web/camera';
 import { install_camera_access_fallback } from '../web/camera_access';
 import { create_web_dialogs } from '../web/dialogs';
 import { create_qr_renderer } from '../web/qr_renderer';
@@ -21,6 +22,7 @@ export async function create_capacitor_services(window: Window): Promise<Service
   // The analog mode's camera is the WebView's own (with the app's camera permission).
   install_camera_access_fallback(window.navigator);
   return {
+    camera: create_web_camera(window),
     storage: await create_mirrored_storage(local_storage(window)),
     // The WebView's WebSocket reaches the race host on the LAN (ws:// from an http app origin).
     socket: create_web_socket((window as Window & typeof globalThis).WebSocket),

@@ -1,5 +1,6 @@
 import type { QrRendererService } from '../services';
 import { create_qr_renderer } from '../web/qr_renderer';
+import { create_fake_camera, type FakeCamera } from './camera';
 import { create_fake_device, type FakeDevice } from './device';
 import { create_fake_dialogs, type FakeDialogs } from './dialogs';
 import { create_fake_orientation, type FakeOrientation } from './orientation';
@@ -19,6 +20,7 @@ export interface FakeServices {
   speech: FakeSpeech;
   vibration: FakeVibration;
   orientation: FakeOrientation;
+  camera: FakeCamera;
 }
 
 export function create_fake_services(stored: Record<string, string> = {}): FakeServices {
@@ -33,5 +35,6 @@ export function create_fake_services(stored: Record<string, string> = {}): FakeS
     speech: create_fake_speech(),
     vibration: create_fake_vibration(),
     orientation: create_fake_orientation(),
+    camera: create_fake_camera(),
   };
 }

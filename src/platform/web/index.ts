@@ -1,4 +1,5 @@
 import type { Services } from '../services';
+import { create_web_camera } from './camera';
 import { install_camera_access_fallback } from './camera_access';
 import { create_web_device } from './device';
 import { create_web_dialogs } from './dialogs';
@@ -22,6 +23,7 @@ export function local_storage(window: Window): Storage | undefined {
 export function create_web_services(window: Window): Services {
   install_camera_access_fallback(window.navigator);
   return {
+    camera: create_web_camera(window),
     storage: create_web_storage(local_storage(window)),
     socket: create_web_socket((window as Window & typeof globalThis).WebSocket),
     device: create_web_device(window),

@@ -1,0 +1,295 @@
+// The motion detector's benchmark. In Node: our region kernel beside a straight per-pixel port of
+// the full-frame difference (a new difference image every cycle, grey values averaged, then the
+// regions read from it) and beside a plain copy of the bytes our kernel reads. In headless
+// Chromium: the whole cycle (draw, read back, evaluate) on the fake camera, ours with and without
+// willReadFrequently, beside the full-frame form. It prints figures; nothing passes or fails.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import { chromium } from '@playwright/test';
+import { build } from 'vite';
+import { CHROMIUM_ARGS, find_chromium } from '../e2e/chromium';
+import { type StaticServer, serve_static } from '../scripts/static_server';
+import { count_changed, fastAbs, region_confidence, region_rect, threshold } from '../src/analogmode/motion';
+import type { CycleKind } from './detector_page';
+import { six_regions } from './detector_regions';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const SIZES: [number, number][] = [
+  [412, 915],
+  [1080, 2400],
+];
+const SOAK_CYCLES = 10_000;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[sorted.length >> 1] ?? Number.NaN;
+}
+
+/** Median milliseconds per call of `run`, in rounds of `batch` calls. */
+function time(run: () => void, batch: number, rounds = 15): number {
+  for (let warm = 0; warm < batch; warm++) run();
+  const samples: number[] = [];
+  for (let round = 0; round < rounds; round++) {
+    const start = performance.now();
+    for (let index = 0; index < batch; index++) run();
+    samples.push((performance.now() - start) / batch);
+  }
+  return median(samples);
+}
+
+/** A camera-like frame: smooth shading with noise; `shift` moves it, as a passing car would. */
+function frame(width: number, height: number, shift: number): Uint8ClampedArray {
+  const data = new Uint8ClampedArray(width * height * 4);
+  let seed = 12345 + shift;
+  for (let i = 0; i < data.length; i += 4) {
+    seed = (seed * 1103515245 + 12345) >>> 0;
+    const x = ((i >> 2) % width) + shift;
+    const base = (x * 7) & 255;
+    data[i] = base;
+    data[i + 1] = (base + (seed & 31)) & 255;
+    data[i + 2] = (base >> 1) + ((seed >> 8) & 15);
+    data[i + 3] = 255;
+  }
+  return data;
+}
+
+/** The rectangles of `regions` cut out of a whole frame and stacked, as our frame source hands them over. */
+function strip_of(
+  data: Uint8ClampedArray,
+  width: number,
+  rects: { x: number; y: number; width: number; height: number }[],
+) {
+  const stride = Math.max(...rects.map((rect) => rect.width));
+  const rows = rects.reduce((sum, rect) => sum + rect.height, 0);
+  const strip = new Uint8ClampedArray(stride * rows * 4);
+  let top = 0;
+  for (const rect of rects) {
+    for (let y = 0; y < rect.height; y++) {
+      const from = ((rect.y + y) * width + rect.x) * 4;
+      strip.set(data.subarray(from, from + rect.width * 4), (top + y) * stride * 4);
+    }
+    top += rect.height;
+  }
+  return { strip, stride };
+}
+
+function node_kernels(width: number, height: number) {
+  const regions = six_regions(height).map((region) => region_rect(region, width, height));
+  const rects = regions.map(({ inside }) => inside);
+  const frames = [frame(width, height, 0), frame(width, height, 9)];
+  const strips = frames.map((data) => strip_of(data, width, rects));
+  const sums = regions.map(({ inside }) => new Uint16Array(inside.width * inside.height));
+  let turn = 0;
+  let fired = 0;
+
+  const kernel = () => {
+    const { strip, stride } = strips[turn++ & 1] as (typeof strips)[number];
+    let offset = 0;
+    for (let index = 0; index < regions.length; index++) {
+      const { whole, inside } = regions[index] as (typeof regions)[number];
+      const changed = count_changed(
+        strip,
+        offset,
+        stride,
+        inside.width,
+        inside.height,
+        sums[index] as Uint16Array,
+        true,
+      );
+      offset += inside.height * stride * 4;
+      if (region_confidence(changed, whole.width * whole.height) > 50) fired++;
+    }
+  };
+
+  // What a first port does: the whole frame every cycle, grey values averaged per pixel, a new
+  // difference image, then each region's mean read back from that image.
+  const port = () => {
+    const current = frames[turn & 1] as Uint8ClampedArray;
+    const previous = frames[++turn & 1] as Uint8ClampedArray;
+    const difference = new Uint8ClampedArray(current.length);
+    for (let i = 0; i < current.length; i += 4) {
+      const g1 = ((current[i] as number) + (current[i + 1] as number) + (current[i + 2] as number)) / 3;
+      const g2 = ((previous[i] as number) + (previous[i + 1] as number) + (previous[i + 2] as number)) / 3;
+      const value = threshold(fastAbs(g1 - g2));
+      difference[i] = value;
+      difference[i + 1] = value;
+      difference[i + 2] = value;
+      difference[i + 3] = 255;
+    }
+    for (const { whole } of regions) {
+      let sum = 0;
+      for (let y = whole.y; y < whole.y + whole.height; y++) {
+        for (let x = whole.x; x < whole.x + whole.width; x++) {
+          const i = (y * width + x) * 4;
+          sum +=
+            ((difference[i] as number) + (difference[i + 1] as number) + (difference[i + 2] as number)) / 3;
+        }
+      }
+      if (Math.round(sum / (whole.width * whole.height)) > 50) fired++;
+    }
+  };
+
+  const copy_target = new Uint8ClampedArray((strips[0] as (typeof strips)[number]).strip.length);
+  const copy = () => copy_target.set((strips[turn++ & 1] as (typeof strips)[number]).strip);
+
+  return { kernel, port, copy, bytes: copy_target.length, result: () => fired };
+}
+
+function gc_function(): () => void {
+  setFlagsFromString('--expose-gc');
+  return runInNewContext('gc') as () => void;
+}
+
+function node_part(): void {
+  const gc = gc_function();
+  console.log(`\nmotion kernels, Node ${process.version}: six 200 × 50 hotspots, median ms per cycle\n`);
+  const table = [
+    ['surface', 'ours: regions', 'port: full frame', 'copy of our bytes', 'ours ÷ port', 'ours ÷ copy'],
+  ];
+  for (const [width, height] of SIZES) {
+    const { kernel, port, copy, bytes } = node_kernels(width, height);
+    const ours = time(kernel, 200);
+    const full = time(port, width * height > 1e6 ? 5 : 20);
+    const plain = time(copy, 2000);
+    table.push([
+      `${width}×${height} (${((width * height) / 1e3).toFixed(0)}k px; ours read ${(bytes / 1024).toFixed(0)} KiB)`,
+      ours.toFixed(4),
+      full.toFixed(3),
+      plain.toFixed(4),
+      `${(ours / full).toFixed(4)}×`,
+      `${(ours / plain).toFixed(1)}×`,
+    ]);
+  }
+  print(table);
+
+  // No allocation in the loop: the heap neither grows while it runs nor keeps anything after it.
+  const { kernel } = node_kernels(1080, 2400);
+  for (let warm = 0; warm < 100; warm++) kernel();
+  gc();
+  gc();
+  const before = process.memoryUsage().heapUsed;
+  for (let cycle = 0; cycle < SOAK_CYCLES; cycle++) kernel();
+  const during = process.memoryUsage().heapUsed;
+  gc();
+  gc();
+  const after = process.memoryUsage().heapUsed;
+  console.log(
+    `\nheap over ${SOAK_CYCLES.toLocaleString('en-GB')} kernel cycles: +${during - before} bytes before a collection, ` +
+      `${after - before >= 0 ? '+' : ''}${after - before} bytes after one`,
+  );
+}
+
+async function bundle(out_dir: string): Promise<void> {
+  await build({
+    root: ROOT,
+    configFile: false,
+    logLevel: 'warn',
+    base: './',
+    build: {
+      outDir: out_dir,
+      emptyOutDir: true,
+      target: 'es2022',
+      rolldownOptions: {
+        input: resolve(ROOT, 'bench/detector_page.ts'),
+        output: { entryFileNames: 'page.js' },
+      },
+    },
+  });
+  writeFileSync(
+    join(out_dir, 'index.html'),
+    '<!doctype html><html><head><meta charset="utf-8"></head><body><script type="module" src="./page.js"></script></body></html>',
+  );
+}
+
+async function browser_part(): Promise<void> {
+  const out_dir = mkdtempSync(join(tmpdir(), 'detector_bench_'));
+  const browser = await chromium.launch({
+    executablePath: find_chromium(),
+    args: [
+      ...CHROMIUM_ARGS,
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      '--enable-precise-memory-info',
+      '--js-flags=--expose-gc',
+    ],
+  });
+  let server: StaticServer | undefined;
+  try {
+    await bundle(out_dir);
+    server = await serve_static(out_dir, 0, '127.0.0.1', {
+      'cross-origin-opener-policy': 'same-origin',
+      'cross-origin-embedder-policy': 'require-corp',
+    });
+    const page = await browser.newPage();
+    await page.goto(`http://127.0.0.1:${server.port}/`);
+    await page.waitForFunction(() => window.detector_bench_ready !== undefined);
+    await page.evaluate(() => window.detector_bench_ready);
+    const run = (kind: CycleKind, width: number, height: number, cycles: number): Promise<number> =>
+      page.evaluate(
+        ([kind, width, height, cycles]) => window.detector_bench.run(kind, width, height, cycles),
+        [kind, width, height, cycles] as [CycleKind, number, number, number],
+      );
+    console.log(
+      `\nwhole cycle (draw the camera frame, read it back, evaluate), headless Chromium ${browser.version()},` +
+        ' fake camera 640×480, six hotspots, ms per cycle\n',
+    );
+    const table = [
+      ['surface', 'ours, willReadFrequently', 'ours, without', 'full frame', 'ours ÷ full frame'],
+    ];
+    for (const [width, height] of SIZES) {
+      const rounds = async (kind: CycleKind, cycles: number) => {
+        const samples: number[] = [];
+        for (let round = 0; round < 5; round++) samples.push(await run(kind, width, height, cycles));
+        return median(samples);
+      };
+      const ours = await rounds('ours', 200);
+      const gpu = await rounds('ours_gpu', 100);
+      const full = await rounds('full_frame', 10);
+      table.push([
+        `${width}×${height}`,
+        ours.toFixed(3),
+        gpu.toFixed(3),
+        full.toFixed(2),
+        `${(ours / full).toFixed(3)}×`,
+      ]);
+    }
+    print(table);
+    const growth = await page.evaluate(
+      ([width, height, cycles]) => window.detector_bench.soak(width, height, cycles),
+      [1080, 2400, SOAK_CYCLES] as [number, number, number],
+    );
+    console.log(
+      `\nJS heap over ${SOAK_CYCLES.toLocaleString('en-GB')} of our whole cycles at 1080×2400, after collections: ` +
+        `${growth >= 0 ? '+' : ''}${growth} bytes`,
+    );
+    console.log(
+      [
+        '',
+        'ours: only the hotspot rectangles are drawn from the video and read back (one strip per cycle);',
+        '  the kernel compares each with the channel sums its rectangle had the cycle before',
+        'port / full frame: the whole stretched frame drawn, read, differenced into a new image, written',
+        '  to the difference surface, and the regions read back from it',
+        'copy of our bytes: Uint8ClampedArray.set of the same strip, the floor of any pass over it',
+      ].join('\n'),
+    );
+  } finally {
+    await server?.close();
+    await browser.close();
+    rmSync(out_dir, { recursive: true, force: true });
+  }
+}
+
+function print(table: string[][]): void {
+  const widths =
+    table[0]?.map((_, column) => Math.max(...table.map((row) => row[column]?.length ?? 0))) ?? [];
+  for (const row of table)
+    console.log(row.map((cell, column) => cell.padStart(widths[column] ?? 0)).join(' | '));
+}
+
+export async function run_detector_bench(): Promise<void> {
+  node_part();
+  await browser_part();
+}

@@ -1,0 +1,258 @@
+import { type Browser, chromium, type Page } from '@playwright/test';
+import { CHROMIUM_ARGS, find_chromium } from './chromium';
+import { launch_with_fake_camera, relax_camera_constraints, two_lane_video } from './fake_video';
+import { connect_with_enter_ip, expect, guard_browser, notifications, PHONE, test } from './fixtures';
+import { install_recorders } from './recorders';
+
+/** Video rows of the two lanes in the 320 × 240 fake-camera video, and the cars' height. */
+const LANES = [80, 140];
+const CAR_H = 30;
+
+/** A phone of `browser` with the recorders, the camera relaxed for the fake device and `stored` in its store. */
+async function sensor_phone(browser: Browser, app_url: string, stored: Record<string, string> = {}) {
+  const context = await browser.newContext({ ...PHONE });
+  await context.addInitScript(install_recorders);
+  await context.addInitScript(relax_camera_constraints);
+  const page = await context.newPage();
+  const console_lines: string[] = [];
+  page.on('console', (message) => console_lines.push(message.text()));
+  await page.goto(app_url);
+  await page.evaluate((entries) => {
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+  }, stored);
+  await page.reload();
+  return { page, console_lines };
+}
+
+/** Hotspots over the middle of each lane, in camera-area pixels of this page's screen. */
+async function lane_hotspots(page: Page): Promise<{ x: number; y: number }[]> {
+  const height = await page.evaluate(() => screen.height);
+  return LANES.map((lane) => ({ x: 100, y: Math.round(((lane + CAR_H / 2) * height) / 240 - 25) }));
+}
+
+async function enter_sensor_mode(page: Page, address: string): Promise<void> {
+  await connect_with_enter_ip(page, address);
+  await page.getByRole('button', { name: 'Analog Sensor Mode' }).click();
+  await expect(page.locator('#analog_mode')).toBeVisible();
+}
+
+const analog_laps = (frames: string[]) =>
+  frames
+    .filter((frame) => frame.includes('"analog_lap"'))
+    .map((frame) => (JSON.parse(frame) as { data: { controller_id: unknown } }).data.controller_id);
+
+async function gear(page: Page, entry: string): Promise<void> {
+  if (!(await page.locator('#analog_menu').isVisible())) await page.locator('#analog_menu_button').click();
+  await page.getByRole('button', { name: entry }).click();
+}
+
+test.describe('the analog sensor against the simulator', () => {
+  test('a car crossing two lanes: laps for 1 then 2, once a pass, and the lap on the other phone', async ({
+    app_url,
+    simulator,
+    phone: watcher,
+  }, info) => {
+    test.setTimeout(60_000);
+    const browser = await launch_with_fake_camera(two_lane_video(info.outputPath('two_lanes.y4m')));
+    try {
+      const probe = await sensor_phone(browser, app_url);
+      const places = await lane_hotspots(probe.page);
+      await probe.page.context().close();
+      const { page } = await sensor_phone(browser, app_url, { _hotspots: JSON.stringify(places) });
+
+      await watcher.goto(app_url);
+      await connect_with_enter_ip(watcher, simulator.address);
+      await watcher.locator('.selection_tile[data-controller="1"]').click();
+      await expect(watcher.locator('#controller_details')).toBeVisible();
+
+      await enter_sensor_mode(page, simulator.address);
+      await expect(page.locator('#hotspot_2')).toBeVisible();
+      await expect(page.locator('.analog_loading')).toBeHidden();
+      // The app asked for the rear camera only, at the screen's landscape size.
+      const asked = await page.evaluate(
+        () => (window as unknown as { __camera_requests: string[] }).__camera_requests,
+      );
+      expect(asked.map((text) => JSON.parse(text))).toEqual([
+        {
+          audio: false,
+          video: {
+            width: 839,
+            height: 412,
+            resizeMode: 'crop-and-scale',
+            facingMode: { exact: 'environment' },
+          },
+        },
+      ]);
+
+      // The video loops every 3 s with one pass in each lane: 1 at 0–0.5 s, 2 at 1.5–2 s.
+      await expect
+        .poll(() => analog_laps(simulator.received()).length, { timeout: 20_000 })
+        .toBeGreaterThanOrEqual(6);
+      const laps = analog_laps(simulator.received());
+      expect(laps.every((id) => typeof id === 'number')).toBe(true);
+      // Once a pass: the two lanes take turns, 1 before 2.
+      const from_first_1 = laps.slice(laps.indexOf(1));
+      expect(from_first_1.slice(0, 4)).toEqual([1, 2, 1, 2]);
+      expect(laps.every((id, index) => index === 0 || id !== laps[index - 1])).toBe(true);
+
+      // Controller 1 is timed by the sensor now: its laps come without sector times.
+      await expect(watcher.locator('#lap_list .lap_row').first().locator('.sector_time')).toHaveText(
+        ['-', '-', '-'],
+        {
+          timeout: 15_000,
+        },
+      );
+      await page.screenshot({ path: '.scratch/analog_portrait.png' });
+    } finally {
+      await browser.close();
+    }
+  });
+
+  test('a dragged hotspot is saved and comes back after "Restart Camera View"; one left outside is pulled back', async ({
+    app_url,
+    simulator,
+  }, info) => {
+    const browser = await launch_with_fake_camera(two_lane_video(info.outputPath('two_lanes.y4m')));
+    try {
+      const { page } = await sensor_phone(browser, app_url);
+      await enter_sensor_mode(page, simulator.address);
+      await expect(page.getByRole('button', { name: 'Add New Hotspot' })).toBeHidden();
+      await gear(page, 'Add New Hotspot');
+      await page.getByRole('button', { name: 'Add New Hotspot' }).click();
+      await expect(page.locator('#hotspot_2')).toBeVisible();
+      // Not saved by adding.
+      expect(await page.evaluate(() => localStorage.getItem('_hotspots'))).toBeNull();
+
+      // A slow drag (no glide) of hotspot 1 by (40, 300).
+      // Taken at (2, 25), a point of hotspot 1 that hotspot 2 does not cover.
+      const drag = async (selector: string, dx: number, dy: number) => {
+        const box = await page.locator(selector).boundingBox();
+        if (!box) throw new Error(`${selector} not shown`);
+        await page.mouse.move(box.x + 2, box.y + 25);
+        await page.mouse.down();
+        for (let step = 1; step <= 10; step++)
+          await page.mouse.move(box.x + 2 + (dx * step) / 10, box.y + 25 + (dy * step) / 10);
+        await page.waitForTimeout(300);
+        await page.mouse.up();
+      };
+      await drag('#hotspot_1', 40, 300);
+      await expect
+        .poll(() => page.evaluate(() => localStorage.getItem('_hotspots')), { timeout: 3000 })
+        .toBe(
+          JSON.stringify([
+            { x: 40, y: 300 },
+            { x: 5, y: 5 },
+          ]),
+        );
+
+      // Dragged past the right edge, hotspot 2 comes to rest inside again.
+      await drag('#hotspot_2', 400, 0);
+      await expect
+        .poll(
+          async () =>
+            JSON.parse((await page.evaluate(() => localStorage.getItem('_hotspots'))) ?? '[]')[1]?.x,
+          {
+            timeout: 4000,
+          },
+        )
+        .toBeCloseTo(412 - 200, 6);
+
+      await gear(page, 'Restart Camera View');
+      await expect(page.locator('.analog_loading')).toBeVisible();
+      await expect(page.locator('#hotspot_2')).toBeVisible();
+      const boxes = await page.locator('.hotspot').evaluateAll((spots) =>
+        spots.map((spot) => {
+          const box = spot.getBoundingClientRect();
+          return [spot.textContent, box.left, box.top - 51];
+        }),
+      );
+      expect(boxes).toEqual([
+        ['1', 40, 300],
+        ['2', 212, 5],
+      ]);
+    } finally {
+      await browser.close();
+    }
+  });
+
+  test('a refused camera keeps "Loading..." with only "Restart Camera View" and "Settings"', async ({
+    app_url,
+    simulator,
+  }) => {
+    const browser = guard_browser(
+      await chromium.launch({
+        executablePath: find_chromium(),
+        args: [...CHROMIUM_ARGS, '--use-fake-device-for-media-stream'],
+      }),
+    );
+    try {
+      const { page, console_lines } = await sensor_phone(browser, app_url);
+      // The user has said no to the camera for this page.
+      const devtools = await page.context().newCDPSession(page);
+      await devtools.send('Browser.setPermission', {
+        permission: { name: 'camera' },
+        setting: 'denied',
+        origin: new URL(app_url).origin,
+      });
+      await enter_sensor_mode(page, simulator.address);
+      await expect
+        .poll(() => console_lines, { timeout: 5000 })
+        .toContain('NotAllowedError: Permission denied');
+      await page.locator('#analog_menu_button').click();
+      await expect(page.locator('.analog_menu_entry:visible')).toHaveText([
+        'Restart Camera View',
+        'Settings',
+      ]);
+      await expect(page.locator('.analog_loading')).toBeVisible();
+      await expect(page.locator('.analog_loading')).toHaveText('Loading...');
+      await page.locator('#stop_analog_mode').click();
+      await expect(page.locator('#controller_selection')).toBeVisible();
+    } finally {
+      await browser.close();
+    }
+  });
+
+  test('"Settings" in the gear menu opens the settings on the "Analog Mode" tab', async ({
+    phone,
+    app_url,
+    simulator,
+  }) => {
+    await phone.goto(app_url);
+    await enter_sensor_mode(phone, simulator.address);
+    await gear(phone, 'Settings');
+    const dialog = phone.locator('#settings_dialog');
+    await expect(dialog).toBeVisible();
+    await expect(dialog.getByRole('tab', { name: 'Analog Mode' })).toHaveAttribute('aria-selected', 'true');
+    await expect(dialog.locator('#tab-misc')).toBeVisible();
+    await expect(dialog.getByText('Sensor tolerance')).toBeVisible();
+  });
+
+  test('on a page that is not a secure context, entering says once why the camera cannot be used', async ({
+    app_url,
+    simulator,
+  }) => {
+    // A name other than localhost that leads to this machine: plain http there is not secure.
+    const browser = guard_browser(
+      await chromium.launch({
+        executablePath: find_chromium(),
+        args: [...CHROMIUM_ARGS, '--host-resolver-rules=MAP parnelo.test 127.0.0.1'],
+      }),
+    );
+    try {
+      const context = await browser.newContext({ ...PHONE });
+      await context.addInitScript(install_recorders);
+      const page = await context.newPage();
+      await page.goto(app_url.replace('127.0.0.1', 'parnelo.test'));
+      expect(await page.evaluate(() => window.isSecureContext)).toBe(false);
+      await enter_sensor_mode(page, simulator.address);
+      await expect
+        .poll(async () => (await notifications(page)).filter((text) => text.startsWith('Error')))
+        .toEqual([
+          'Error | The camera cannot be used on this page: the browser allows it only on secure pages. Use the installed app, or open the app through https or localhost.',
+        ]);
+      await expect(page.locator('.analog_loading')).toBeVisible();
+    } finally {
+      await browser.close();
+    }
+  });
+});

@@ -1,0 +1,396 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { create_app } from '../app/app';
+import { build_test_app, notification_texts, type TestAppOptions, visible_screens } from '../app/test_app';
+import { create_fake_services } from '../platform/fake';
+import type { FakeCameraRequest } from '../platform/fake/camera';
+import { create_lap_trigger } from './lap_trigger';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+const lap = (controller: number) => `{"type":"analog_lap","data":{"controller_id":${controller}}}`;
+
+/** An app past the handshake that has entered the analog screen; the camera is not asked yet. */
+function entered(options: TestAppOptions = {}) {
+  const test = build_test_app(options);
+  test.app.net.connect('ws://127.0.0.1:56906');
+  const connection = test.services.socket.latest();
+  connection.open();
+  connection.receive('{"type":"api_version","data":{"api_version":6}}');
+  vi.advanceTimersByTime(1000);
+  const { document } = test;
+  const camera = test.services.camera;
+  const tap = (selector: string) => {
+    const element = document.querySelector<HTMLElement>(selector);
+    if (!element) throw new Error(`nothing matches ${selector}`);
+    element.click();
+  };
+  tap('#analog_mode_tile');
+  const laps = () => connection.sent.filter((frame) => frame.includes('analog_lap'));
+  const hotspots = () =>
+    [...document.querySelectorAll<HTMLElement>('#hotSpots .hotspot')].map((element) => ({
+      id: element.id,
+      text: element.textContent,
+      left: element.style.left,
+      top: element.style.top,
+    }));
+  const shown_entries = () =>
+    [...document.querySelectorAll<HTMLElement>('.analog_menu_entry')]
+      .filter((entry) => !entry.hidden)
+      .map((entry) => entry.textContent);
+  const loading_shown = () => !document.querySelector('.analog_loading')?.classList.contains('faded');
+
+  /** Grants the request, reports the video's frame size and waits out the fade: the screen is ready. */
+  async function ready(request: FakeCameraRequest | undefined = camera.requests.at(-1)) {
+    if (!request) throw new Error('the camera was not asked');
+    const stream = request.grant();
+    await vi.advanceTimersByTimeAsync(0);
+    stream.video?.dispatchEvent(new Event('loadedmetadata'));
+    await vi.advanceTimersByTimeAsync(400);
+    return stream;
+  }
+  /** Runs detection cycles for `ms` milliseconds of the clock. */
+  const run = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+  /** Hotspot 1 is at the layer's (0, 0); hotspot 2 five pixels lower and to the right, and so on. */
+  return { ...test, connection, camera, tap, laps, hotspots, shown_entries, loading_shown, ready, run };
+}
+
+/** A bright car over the rectangle x0..x0+200, y0..y0+50 of the surface. */
+const car_over = (x0: number, y0: number) => (x: number, y: number) =>
+  x >= x0 && x < x0 + 200 && y >= y0 && y < y0 + 50 ? 230 : 30;
+
+const STORED_TWO = {
+  _hotspots: JSON.stringify([
+    { x: 0, y: 0 },
+    { x: 0, y: 200 },
+  ]),
+};
+
+describe('the camera request', () => {
+  it.each([
+    [412, 915],
+    [915, 412],
+  ])('on a %i × %i screen: a 915 × 412 picture from the rear camera only, no sound', (width, height) => {
+    const services = create_fake_services();
+    services.camera.screen = { width, height };
+    expect(create_app(services, document).analogmode.constraints).toEqual({
+      audio: false,
+      video: { width: 915, height: 412, resizeMode: 'crop-and-scale', facingMode: { exact: 'environment' } },
+    });
+  });
+});
+
+describe('starting and stopping the stream', () => {
+  it('once the video is ready: the stored hotspots, the two hotspot entries and the detection loop', async () => {
+    const t = entered({
+      stored: {
+        _hotspots: JSON.stringify([
+          { x: 0, y: 0 },
+          { x: 5000, y: 30.5 },
+        ]),
+      },
+    });
+    expect(t.camera.requests).toHaveLength(0);
+    await t.run(500);
+    expect(t.camera.requests).toHaveLength(1);
+    expect(t.loading_shown()).toBe(true);
+    expect(t.shown_entries()).toEqual(['Restart Camera View', 'Settings']);
+    const stream = await t.ready();
+    expect(stream.video?.id).toBe('webcam');
+    expect(t.loading_shown()).toBe(false);
+    expect(t.shown_entries()).toEqual([
+      'Add New Hotspot',
+      'Delete All Hotspots',
+      'Restart Camera View',
+      'Settings',
+    ]);
+    // A stored x beyond the screen's width − 200 comes back at width − 200.
+    expect(t.hotspots()).toEqual([
+      { id: 'hotspot_1', text: '1', left: '0px', top: '0px' },
+      { id: 'hotspot_2', text: '2', left: `${window.innerWidth - 200}px`, top: '30.5px' },
+    ]);
+    expect(t.document.querySelectorAll('.hotspot.added')).toHaveLength(2);
+    await t.run(230);
+    expect(t.document.querySelectorAll('.hotspot.added')).toHaveLength(0);
+    expect(t.camera.reads).toBeGreaterThan(5);
+  });
+
+  it('a refused camera keeps "Loading..." with only "Restart Camera View" and "Settings"; the console says why', async () => {
+    const t = entered();
+    const console_error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await t.run(500);
+    t.camera.requests[0]?.refuse();
+    await t.run(5000);
+    expect(console_error).toHaveBeenCalledWith('NotAllowedError: Permission denied');
+    expect(t.loading_shown()).toBe(true);
+    expect(t.shown_entries()).toEqual(['Restart Camera View', 'Settings']);
+    expect(notification_texts(t.document).filter((text) => text.startsWith('Error'))).toEqual([]);
+    // Restart asks again.
+    t.tap('#analog_restart');
+    expect(t.camera.requests).toHaveLength(2);
+  });
+
+  it.each([
+    ['the back button', () => '#stop_analog_mode'],
+    ['"Restart Camera View"', () => '#analog_restart'],
+  ])('a grant that arrives after %s is stopped at once and never shown', async (_what, selector) => {
+    const t = entered();
+    await t.run(500);
+    const late = t.camera.requests[0];
+    t.tap(selector());
+    const stream = late?.grant();
+    await t.run(0);
+    expect(stream?.stopped).toBe(true);
+    expect(stream?.video).toBeNull();
+  });
+
+  it('leaving within 500 ms never asks for the camera; rotating on another screen neither', async () => {
+    const t = entered();
+    await t.run(300);
+    t.tap('#stop_analog_mode');
+    window.dispatchEvent(new Event('resize'));
+    await t.run(5000);
+    expect(visible_screens(t.document)).toEqual(['controller_selection']);
+    expect(t.camera.requests).toHaveLength(0);
+  });
+
+  it('a burst of size changes ends with exactly one stream and one detection loop', async () => {
+    const t = entered();
+    await t.run(500);
+    await t.ready();
+    for (let turn = 0; turn < 5; turn++) {
+      window.dispatchEvent(new Event('resize'));
+      await t.run(300);
+    }
+    // Each change stopped the stream at once; the new one is asked for 1000 ms after the last.
+    expect(t.camera.streams.every((stream) => stream.stopped)).toBe(true);
+    expect(t.camera.requests).toHaveLength(1);
+    await t.run(700);
+    expect(t.camera.requests).toHaveLength(2);
+    await t.ready();
+    expect(t.camera.streams.filter((stream) => !stream.stopped)).toHaveLength(1);
+    // One loop: a pause of 10 ms, then the next refresh (every 16 ms here): 62 cycles a second; two loops would make twice that.
+    const before = t.camera.reads;
+    await t.run(1000);
+    const cycles = t.camera.reads - before;
+    expect(cycles).toBeGreaterThan(55);
+    expect(cycles).toBeLessThan(70);
+  });
+
+  it('the connection closing stops the camera and leaves no start or cycle behind', async () => {
+    const t = entered();
+    await t.run(500);
+    const stream = await t.ready();
+    t.connection.close();
+    const reads = t.camera.reads;
+    await t.run(5000);
+    expect(visible_screens(t.document)).toEqual(['connect']);
+    expect(stream.stopped).toBe(true);
+    expect(t.camera.reads).toBe(reads);
+    expect(t.document.getElementById('webcam')).toBeNull();
+  });
+
+  it('on a page where the browser gives no camera, one notification says why; the screen behaves as refused', async () => {
+    const t = entered();
+    t.camera.unavailable_reason = 'insecure_context';
+    await t.run(500);
+    window.dispatchEvent(new Event('resize'));
+    // The restart 1000 ms after the size change does not repeat it.
+    await t.run(1100);
+    expect(t.camera.requests).toHaveLength(0);
+    expect(t.loading_shown()).toBe(true);
+    expect(t.shown_entries()).toEqual(['Restart Camera View', 'Settings']);
+    expect(notification_texts(t.document).filter((text) => text.startsWith('Error'))).toEqual([
+      'Error | The camera cannot be used on this page: the browser allows it only on secure pages. Use the installed app, or open the app through https or localhost.',
+    ]);
+  });
+});
+
+describe('the detection loop and the lap trigger', () => {
+  it('a car over both lanes: laps for 1 then 2 in one cycle; nothing in the first cycle of a stream', async () => {
+    const t = entered({ stored: STORED_TWO });
+    await t.run(500);
+    // The first stream saw an empty track.
+    await t.ready();
+    await t.run(100);
+    t.tap('#analog_restart');
+    // The new stream starts on a scene with cars in both lanes: its first cycle has nothing to compare.
+    t.camera.scene = (x, y) => Math.max(car_over(0, 0)(x, y), car_over(0, 200)(x, y));
+    await t.ready();
+    await t.run(100);
+    expect(t.laps()).toEqual([]);
+    t.camera.scene = () => 30;
+    await t.run(40);
+    expect(t.laps()).toEqual([lap(1), lap(2)]);
+    expect(t.document.querySelectorAll('.hotspot.active')).toHaveLength(2);
+    await t.run(230);
+    expect(t.document.querySelectorAll('.hotspot.active')).toHaveLength(0);
+  });
+
+  it('a still scene, or no hotspots at all, never sends', async () => {
+    const t = entered();
+    t.camera.scene = car_over(0, 0);
+    await t.run(500);
+    await t.ready();
+    await t.run(3000);
+    expect(t.camera.reads).toBeGreaterThan(50);
+    expect(t.laps()).toEqual([]);
+  });
+
+  it.each([
+    ['50', 1980, 0],
+    ['50', 1981, 1],
+    ['5', 216, 1],
+    ['100', 3941, 0],
+  ])('tolerance %s, %i pixels of hotspot 1 changed: %i laps', async (tolerance, changed, laps) => {
+    const t = entered({
+      stored: { _hotspots: '[{"x":0,"y":0}]', 'app.options.analogmode_sensitivity': tolerance },
+    });
+    await t.run(500);
+    await t.ready();
+    await t.run(50);
+    t.camera.scene = (x, y) => (y * 200 + x < changed && x < 200 ? 255 : 0);
+    await t.run(30);
+    expect(t.laps()).toHaveLength(laps);
+  });
+
+  it('a rate of 0 runs one cycle at every display refresh; the option applies from the next cycle', async () => {
+    const t = entered();
+    await t.run(500);
+    await t.ready();
+    t.app.options.analogmode_rate = '0';
+    await t.run(100);
+    const before = t.camera.reads;
+    await t.run(1600);
+    expect(t.camera.reads - before).toBe(100);
+  });
+
+  it('after "Delete All Hotspots", a hotspot 1 added again stays quiet until the first one\'s cooldown ends', async () => {
+    const t = entered({
+      stored: { _hotspots: '[{"x":0,"y":0}]', 'app.options.analogmode_cooldown': '3000' },
+    });
+    await t.run(500);
+    await t.ready();
+    await t.run(50);
+    t.camera.scene = car_over(0, 0);
+    await t.run(30);
+    expect(t.laps()).toEqual([lap(1)]);
+    t.tap('#analog_delete_hotspots');
+    const confirm = t.services.dialogs.next();
+    if (confirm.kind === 'confirm') confirm.answer(1);
+    expect(t.hotspots()).toEqual([]);
+    expect(t.services.storage.get('_hotspots')).toBeUndefined();
+    t.tap('#analog_add_hotspot');
+    expect(t.hotspots()).toEqual([{ id: 'hotspot_1', text: '1', left: '0px', top: '0px' }]);
+    await t.run(50);
+    for (let pass = 0; pass < 10; pass++) {
+      t.camera.scene = pass % 2 ? car_over(0, 0) : () => 30;
+      await t.run(250);
+    }
+    // 2,550 ms after the first lap: still cooling down.
+    expect(t.laps()).toEqual([lap(1)]);
+    for (let pass = 0; pass < 4; pass++) {
+      t.camera.scene = pass % 2 ? car_over(0, 0) : () => 30;
+      await t.run(250);
+    }
+    expect(t.laps()).toEqual([lap(1), lap(1)]);
+  });
+
+  it.each([
+    [900, 1],
+    [1100, 2],
+  ])('with the default cooldown two detections %i ms apart send %i laps', (apart, count) => {
+    const { app, services } = build_test_app();
+    app.net.connect('ws://127.0.0.1:56906');
+    const connection = services.socket.latest();
+    connection.open();
+    const trigger = create_lap_trigger(app);
+    const hotspot = document.createElement('div');
+    hotspot.dataset.controller = '1';
+    trigger.motion(hotspot);
+    vi.advanceTimersByTime(apart);
+    trigger.motion(hotspot);
+    expect(connection.sent.filter((frame) => frame === lap(1))).toHaveLength(count);
+  });
+});
+
+describe('the hotspots and the menu', () => {
+  it('menu hotspots appear at (0, 0), (5, 5), (10, 10)…; a seventh is "Not possible"', async () => {
+    const t = entered();
+    await t.run(500);
+    await t.ready();
+    for (let count = 0; count < 7; count++) t.tap('#analog_add_hotspot');
+    expect(t.hotspots().map(({ left, top }) => `${left} ${top}`)).toEqual([
+      '0px 0px',
+      '5px 5px',
+      '10px 10px',
+      '15px 15px',
+      '20px 20px',
+      '25px 25px',
+    ]);
+    expect(
+      t.services.dialogs.open_dialogs.map(({ kind, request }) => [kind, request.title, request.message]),
+    ).toEqual([['alert', 'Not possible', 'You cannot add more than 6 hotspots.']]);
+  });
+
+  it('hotspots added but never dragged are gone after "Restart Camera View"; stored ones come back', async () => {
+    const t = entered({ stored: STORED_TWO });
+    await t.run(500);
+    await t.ready();
+    t.tap('#analog_add_hotspot');
+    expect(t.hotspots()).toHaveLength(3);
+    t.tap('#analog_restart');
+    await t.ready();
+    expect(t.hotspots().map(({ top }) => top)).toEqual(['0px', '200px']);
+  });
+
+  it('"Delete All Hotspots" asks first; "Cancel" keeps everything', async () => {
+    const t = entered({ stored: STORED_TWO });
+    await t.run(500);
+    await t.ready();
+    t.tap('#analog_delete_hotspots');
+    const dialog = t.services.dialogs.next();
+    expect(dialog.request).toEqual({
+      title: 'Please confirm',
+      message: 'Do you really want to delete all hotspots?',
+      buttons: ['Confirm', 'Cancel'],
+    });
+    if (dialog.kind === 'confirm') dialog.answer(2);
+    expect(t.hotspots()).toHaveLength(2);
+    expect(t.services.storage.get('_hotspots')).toBe(STORED_TWO._hotspots);
+  });
+
+  it.each(['{"x":1,"y":2}', 'not json', '"[]"', ''])(
+    'stored "%s" loads no hotspot and stays as it is',
+    async (text) => {
+      const t = entered({ stored: { _hotspots: text } });
+      await t.run(500);
+      await t.ready();
+      expect(t.hotspots()).toEqual([]);
+      expect(t.services.storage.get('_hotspots')).toBe(text);
+    },
+  );
+
+  it('the gear opens and closes the list; "Settings" opens the settings on the "Analog Mode" tab 200 ms later', async () => {
+    const t = entered();
+    const open = vi.spyOn(t.app.ui.dialogs, 'open_settings');
+    const tab = vi.spyOn(t.app.ui.dialogs, 'select_settings_tab');
+    const list = t.document.getElementById('analog_menu');
+    const gear = t.document.getElementById('analog_menu_button');
+    t.tap('#analog_menu_button');
+    expect([list?.hidden, gear?.classList.contains('open')]).toEqual([false, true]);
+    t.tap('#analog_settings');
+    expect(open).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(199);
+    expect(tab).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(tab).toHaveBeenCalledWith('misc');
+    // Choosing an entry leaves the list open.
+    expect(list?.hidden).toBe(false);
+    t.tap('#analog_menu_button');
+    expect([list?.hidden, gear?.classList.contains('open')]).toEqual([true, false]);
+  });
+});
