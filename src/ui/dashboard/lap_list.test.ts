@@ -47,11 +47,13 @@ function fake_layout(t: ReturnType<typeof start>, { viewport = 400, list_top = 3
     scroll = y;
     t.document.dispatchEvent(new Event('scroll'));
   };
+  vi.spyOn(window, 'scrollBy').mockImplementation(((_: number, y: number) => scroll_to(scroll + y)) as never);
   const position = (row: Element) => Number(row.getAttribute('aria-posinset'));
   // The first scroll measures the rows the way a browser would after its first layout.
   scroll_to(0);
   return {
     scroll_to,
+    scrolled: () => scroll,
     /** Scrolls until the row of `lap` is in the page. */
     scroll_to_lap(lap: number) {
       const count = Number(t.rows()[0]?.getAttribute('aria-setsize') ?? 0);
@@ -491,6 +493,24 @@ describe('a long race', () => {
     again?.click();
     expect(t.text('average_lap')).toBe('0:07.501');
     expect(t.row_of_lap(1)?.classList.contains('excluded')).toBe(false);
+  });
+
+  it('a lap arriving while older laps are read leaves them where they are; on top it shows at once', () => {
+    const t = long_race();
+    t.scroll_to_lap(500);
+    const reading = lap_numbers(t.rows());
+    const at = t.scrolled();
+    t.lap_list.update_lap_times(lap(1001));
+    vi.advanceTimersToNextFrame();
+    // The page scrolled on by the new line, so the same laps stand in the same places.
+    expect(t.scrolled()).toBe(at + 50);
+    expect(lap_numbers(t.rows())).toEqual(reading);
+
+    t.scroll_to(0);
+    t.lap_list.update_lap_times(lap(1002));
+    expect(lap_numbers(t.rows()).slice(0, 2)).toEqual([1002, 1001]);
+    vi.advanceTimersToNextFrame();
+    expect(t.scrolled()).toBe(0);
   });
 
   it('the reset empties the list wherever it was scrolled to, and the next lap is on top', () => {

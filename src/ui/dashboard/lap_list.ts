@@ -97,6 +97,9 @@ export function create_lap_list(app: App): LapList {
   let shown_bottom = 0;
   const slot_of_row = new WeakMap<Element, number>();
   const geometry: ListGeometry = { offset: 0, viewport: view?.innerHeight ?? 0, pitch: 0, columns: 1 };
+  let list_height = 0;
+  /** Height added above the rows on screen since the last scroll, not yet scrolled past. */
+  let pending_shift = 0;
   let sync_requested = false;
 
   const list = () => document.getElementById('lap_list');
@@ -207,6 +210,10 @@ export function create_lap_list(app: App): LapList {
     }
     shown_top = top;
     shown_bottom = bottom;
+    // A new line on top while the user reads older laps: the page scrolls on by as much (in
+    // sync, before the next paint), so the rows under their thumb stay where they are.
+    if (span.height > list_height && geometry.offset > 0) pending_shift += span.height - list_height;
+    list_height = span.height;
     set_height(space_before, span.space_before);
     set_height(space_after, span.space_after);
 
@@ -236,6 +243,11 @@ export function create_lap_list(app: App): LapList {
   function sync(): void {
     const list_element = rows_element?.parentElement;
     if (!(list_element && rows_element?.isConnected)) return;
+    if (pending_shift !== 0) {
+      const shift = pending_shift;
+      pending_shift = 0;
+      view?.scrollBy(0, shift);
+    }
     measure(list_element);
     render(list_element);
   }
@@ -314,7 +326,7 @@ export function create_lap_list(app: App): LapList {
         element?.classList.toggle(`show_sector_${sector}`, show_sector[sector]);
       }
 
-      // 9.–11.
+      // 9.–11. The row goes in at once; the window of rows follows before the next paint.
       const no_times = no_times_row();
       if (no_times) no_times.hidden = true;
       if (app.options.vibrate_crossing === 'yes') app.services.vibration.vibrate(CROSSING_VIBRATION_MS);
@@ -358,6 +370,7 @@ export function create_lap_list(app: App): LapList {
       sector_times.length = 0;
       best_slot = -1;
       for (const sector of SECTORS) best_sector_slots[sector] = -1;
+      pending_shift = 0;
       const element = list();
       if (element) render(element);
       const no_times = no_times_row();

@@ -11,43 +11,53 @@ describe('row_window', () => {
       'list starting mid-screen',
       { offset: -400 },
       10_000,
-      { first: 0, end: 24, space_before: 0, space_after: 498_800 },
+      { first: 0, end: 24, space_before: 0, space_after: 498_800, height: 500_000 },
     ],
-    ['list at the viewport top', {}, 10_000, { first: 0, end: 32, space_before: 0, space_after: 498_400 }],
+    [
+      'list at the viewport top',
+      {},
+      10_000,
+      { first: 0, end: 32, space_before: 0, space_after: 498_400, height: 500_000 },
+    ],
     // Lines 4984 to 5000 are on screen; 16 lines above and below them are built as well.
     [
       'far down the list',
       { offset: 249_200 },
       10_000,
-      { first: 4968, end: 5016, space_before: 248_400, space_after: 249_200 },
+      { first: 4968, end: 5016, space_before: 248_400, space_after: 249_200, height: 500_000 },
     ],
     [
       'scrolled to the oldest lap',
       { offset: 499_200 },
       10_000,
-      { first: 9968, end: 10_000, space_before: 498_400, space_after: 0 },
+      { first: 9968, end: 10_000, space_before: 498_400, space_after: 0, height: 500_000 },
     ],
     [
       'two columns',
       { offset: 124_600, columns: 2 },
       10_000,
-      { first: 4952, end: 5048, space_before: 123_800, space_after: 123_800 },
+      { first: 4952, end: 5048, space_before: 123_800, space_after: 123_800, height: 250_000 },
     ],
-    ['two columns, odd count', { columns: 2 }, 5, { first: 0, end: 5, space_before: 0, space_after: 0 }],
-    ['short list', {}, 3, { first: 0, end: 3, space_before: 0, space_after: 0 }],
-    ['empty list', {}, 0, { first: 0, end: 0, space_before: 0, space_after: 0 }],
+    [
+      'two columns, odd count',
+      { columns: 2 },
+      5,
+      { first: 0, end: 5, space_before: 0, space_after: 0, height: 150 },
+    ],
+    ['short list', {}, 3, { first: 0, end: 3, space_before: 0, space_after: 0, height: 150 }],
+    ['empty list', {}, 0, { first: 0, end: 0, space_before: 0, space_after: 0, height: 0 }],
     // Scrolled past the end (the list shrank by a reset while far down): nothing to build.
     [
       'offset beyond the end',
       { offset: 90_000 },
       100,
-      { first: 100, end: 100, space_before: 5000, space_after: 0 },
+      { first: 100, end: 100, space_before: 5000, space_after: 0, height: 5000 },
     ],
     [
       'list below the viewport and its reach',
       { offset: -2000 },
       100,
-      { first: 0, end: 0, space_before: 0, space_after: 5000 },
+      { first: 0, end: 0, space_before: 0, space_after: 5000, height: 5000 },
     ],
   ])('%s', (_, change, rows, expected) => {
     expect(row_window({ ...phone, ...change }, rows)).toEqual(expected);
@@ -78,7 +88,8 @@ describe('row_window', () => {
           expect(span.first).toBeLessThanOrEqual(span.end);
           expect(span.end).toBeLessThanOrEqual(rows);
           const built_lines = Math.ceil((span.end - span.first) / columns);
-          expect(span.space_before + built_lines * pitch + span.space_after).toBeCloseTo(lines * pitch, 6);
+          expect(span.height).toBe(lines * pitch);
+          expect(span.space_before + built_lines * pitch + span.space_after).toBeCloseTo(span.height, 6);
           // Every line that meets the viewport is built.
           const top_line = Math.max(0, Math.floor(offset / pitch));
           const bottom_line = Math.min(lines, Math.ceil((offset + viewport) / pitch));

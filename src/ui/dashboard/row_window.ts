@@ -20,6 +20,8 @@ export interface RowWindow {
   /** Heights of the spacers standing in for the lines above and below the built ones, px. */
   space_before: number;
   space_after: number;
+  /** Height of the whole list, px. */
+  height: number;
 }
 
 /** Assumed for a line until a row has been laid out (and where nothing is, as in tests). */
@@ -46,5 +48,6 @@ export function row_window(geometry: ListGeometry, rows: number): RowWindow {
     end: Math.min(count, end_line * columns),
     space_before: first_line * pitch,
     space_after: (lines - end_line) * pitch,
+    height: lines * pitch,
   };
 }
