@@ -95,6 +95,7 @@ export function create_lap_list(app: App): LapList {
   let space_after: HTMLElement | undefined;
   let shown_top = -1;
   let shown_bottom = 0;
+  let numbered_count = 0;
   const slot_of_row = new WeakMap<Element, number>();
   const geometry: ListGeometry = { offset: 0, viewport: view?.innerHeight ?? 0, pitch: 0, columns: 1 };
   let list_height = 0;
@@ -199,8 +200,11 @@ export function create_lap_list(app: App): LapList {
     const span = row_window(geometry, count);
     const top = count - 1 - span.first;
     const bottom = count - span.end;
+    const same_rows = top === shown_top && bottom === shown_bottom && count === numbered_count;
 
-    if (top < bottom || top < shown_bottom || bottom > shown_top) {
+    if (same_rows) {
+      // Scrolled within the built rows, or measured again: nothing to build or renumber.
+    } else if (top < bottom || top < shown_bottom || bottom > shown_top) {
       rows.replaceChildren(rows_for(top, bottom));
     } else {
       for (; shown_top > top; shown_top--) rows.firstElementChild?.remove();
@@ -217,7 +221,9 @@ export function create_lap_list(app: App): LapList {
     set_height(space_before, span.space_before);
     set_height(space_after, span.space_after);
 
+    if (same_rows) return;
     // Screen readers learn the whole list's length and each row's place in it.
+    numbered_count = count;
     const size = String(count);
     let position = span.first;
     for (let row = rows.firstElementChild; row; row = row.nextElementSibling) {
