@@ -198,6 +198,30 @@ test.describe('a 10,000-lap race on the dashboard', () => {
     expect((await row(BEST_LAP).boundingBox())?.y).toBeCloseTo(before?.y ?? Number.NaN, 0);
     expect((await shown(page)).faults).toEqual([]);
 
+    // Turned sideways, two rows stand side by side, and the line with the lap at the top stays
+    // where it was; turned back, that line's first lap is at the top.
+    const top_lap = () =>
+      page.evaluate(() => {
+        const row = [...document.querySelectorAll('#lap_list .lap_row')].find(
+          (r) => r.getBoundingClientRect().bottom > 0,
+        );
+        return {
+          lap: Number(row?.querySelector('.lap_value')?.textContent),
+          y: row?.getBoundingClientRect().top ?? 0,
+        };
+      });
+    const upright = await top_lap();
+    await page.setViewportSize({ width: PHONE.viewport.height, height: PHONE.viewport.width });
+    await painted(page);
+    expect((await shown(page)).columns).toBe(2);
+    expect((await shown(page)).faults).toEqual([]);
+    expect((await row(upright.lap).boundingBox())?.y).toBeCloseTo(upright.y, 0);
+    const sideways = await top_lap();
+    await page.setViewportSize(PHONE.viewport);
+    await painted(page);
+    expect(await top_lap()).toEqual({ lap: sideways.lap, y: expect.closeTo(upright.y, 0) });
+    expect((await shown(page)).faults).toEqual([]);
+
     // Lap 1 stays excluded while away, and the average keeps every other lap, new ones too.
     await expect(page.locator('#average_lap')).toHaveText(average_text(LAPS + 2, [1]));
     await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));

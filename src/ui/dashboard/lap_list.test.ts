@@ -39,8 +39,16 @@ function fake_layout(t: ReturnType<typeof start>, { viewport = 400, list_top = 3
   let scroll = 0;
   vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(viewport);
   vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
-    const top = this.id === 'lap_list' ? list_top - scroll : 0;
-    const height = this.classList.contains('lap_row') ? row_height : 0;
+    let top = 0;
+    let height = 0;
+    if (this.id === 'lap_list') top = list_top - scroll;
+    if (this.classList.contains('lap_row') && this.parentElement) {
+      // Below the spacer as it stands, one row after another.
+      const spacer = this.parentElement.previousElementSibling as HTMLElement | null;
+      const place = [...this.parentElement.children].indexOf(this);
+      top = list_top - scroll + (Number.parseFloat(spacer?.style.height ?? '') || 0) + place * row_height;
+      height = row_height;
+    }
     return { x: 0, y: top, top, left: 0, width: 400, height, right: 400, bottom: top + height } as DOMRect;
   });
   const scroll_to = (y: number) => {
@@ -48,12 +56,19 @@ function fake_layout(t: ReturnType<typeof start>, { viewport = 400, list_top = 3
     t.document.dispatchEvent(new Event('scroll'));
   };
   vi.spyOn(window, 'scrollBy').mockImplementation(((_: number, y: number) => scroll_to(scroll + y)) as never);
+  vi.spyOn(window, 'scrollTo').mockImplementation(((_: number, y: number) => scroll_to(y)) as never);
+  vi.spyOn(window, 'scrollY', 'get').mockImplementation(() => scroll);
   const position = (row: Element) => Number(row.getAttribute('aria-posinset'));
   // The first scroll measures the rows the way a browser would after its first layout.
   scroll_to(0);
   return {
     scroll_to,
     scrolled: () => scroll,
+    /** Rows of another height from now on, as after a turn of the phone; the page reports a resize. */
+    resize_rows(height: number) {
+      row_height = height;
+      window.dispatchEvent(new Event('resize'));
+    },
     /** Scrolls until the row of `lap` is in the page. */
     scroll_to_lap(lap: number) {
       const count = Number(t.rows()[0]?.getAttribute('aria-setsize') ?? 0);
@@ -63,6 +78,8 @@ function fake_layout(t: ReturnType<typeof start>, { viewport = 400, list_top = 3
     },
     /** Every row of the list, top to bottom, read by scrolling through it and back to the top. */
     every_row() {
+      // What a browser would have painted by now.
+      vi.advanceTimersToNextFrame();
       const seen = new Map<number, HTMLElement>();
       for (let y = 0; ; y += viewport) {
         scroll_to(y);
@@ -331,6 +348,8 @@ describe('average', () => {
           } else {
             t.lap_list.reset_lap_times();
           }
+          // A browser paints between two frames from the server, and between two taps.
+          vi.advanceTimersToNextFrame();
         }
         const counted = layout
           .every_row()
@@ -511,6 +530,22 @@ describe('a long race', () => {
     expect(lap_numbers(t.rows()).slice(0, 2)).toEqual([1002, 1001]);
     vi.advanceTimersToNextFrame();
     expect(t.scrolled()).toBe(0);
+  });
+
+  it('rows of another height keep the lap at the top of the viewport there', () => {
+    const t = long_race();
+    t.scroll_to_lap(500);
+    // 10 px of lap 500's row are above the viewport's top.
+    t.scroll_to(t.scrolled() + 10);
+    t.resize_rows(80);
+    expect(t.scrolled()).toBe(300 + 500 * 80 + 10);
+    expect(t.row_of_lap(500)?.getBoundingClientRect().top).toBe(-10);
+    expect(lap_numbers(t.rows())).toContain(499);
+    // The taller list is no new lap: nothing more to scroll by before the next paint.
+    vi.advanceTimersToNextFrame();
+    t.lap_list.update_lap_times(lap(1001));
+    vi.advanceTimersToNextFrame();
+    expect(t.scrolled()).toBe(300 + 501 * 80 + 10);
   });
 
   it('the reset empties the list wherever it was scrolled to, and the next lap is on top', () => {

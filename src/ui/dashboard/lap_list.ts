@@ -1,6 +1,6 @@
 import type { App } from '../../app/types';
 import type { LapData } from '../../net/messages';
-import { type ListGeometry, row_window } from './row_window';
+import { type ListGeometry, offset_keeping_top_row, row_window } from './row_window';
 
 // The lap list of the watched controller, newest lap first, with the Laps, Last, Best and average
 // widgets above it. The list keeps every lap of an endurance race (10 800 laps of 8 s in 24 hours),
@@ -98,7 +98,6 @@ export function create_lap_list(app: App): LapList {
   let numbered_count = 0;
   const slot_of_row = new WeakMap<Element, number>();
   const geometry: ListGeometry = { offset: 0, viewport: view?.innerHeight ?? 0, pitch: 0, columns: 1 };
-  let list_height = 0;
   /** Height added above the rows on screen since the last scroll, not yet scrolled past. */
   let pending_shift = 0;
   let sync_requested = false;
@@ -214,10 +213,6 @@ export function create_lap_list(app: App): LapList {
     }
     shown_top = top;
     shown_bottom = bottom;
-    // A new line on top while the user reads older laps: the page scrolls on by as much (in
-    // sync, before the next paint), so the rows under their thumb stay where they are.
-    if (span.height > list_height && geometry.offset > 0) pending_shift += span.height - list_height;
-    list_height = span.height;
     set_height(space_before, span.space_before);
     set_height(space_after, span.space_after);
 
@@ -246,7 +241,8 @@ export function create_lap_list(app: App): LapList {
     geometry.columns = style.gridTemplateColumns.split(' ').filter(Boolean).length || 1;
   }
 
-  function sync(): void {
+  /** `keep_place`: unless the user scrolled, a change of the rows' height keeps the top row in place. */
+  function sync(keep_place: boolean): void {
     const list_element = rows_element?.parentElement;
     if (!(list_element && rows_element?.isConnected)) return;
     if (pending_shift !== 0) {
@@ -254,8 +250,22 @@ export function create_lap_list(app: App): LapList {
       pending_shift = 0;
       view?.scrollBy(0, shift);
     }
+    const before = { ...geometry };
     measure(list_element);
+    // Rows of another height or another number of columns (a turned phone, a sector shown for
+    // the first time) would put other laps at the viewport's top: scroll to where that row went.
+    const changed = geometry.pitch !== before.pitch || geometry.columns !== before.columns;
+    if (!(keep_place && changed && before.offset > 0)) {
+      render(list_element);
+      return;
+    }
+    // The rows and spacers first, so the page is long enough for the scroll; and the scroll to
+    // a place worked out before, since a page grown shorter has already pulled it back.
+    const offset = offset_keeping_top_row(before, geometry);
+    const target = (view?.scrollY ?? 0) + offset - geometry.offset;
+    geometry.offset = offset;
     render(list_element);
+    view?.scrollTo(view.scrollX, target);
   }
 
   /** Measures again before the next paint, once however many laps come in meanwhile. */
@@ -264,7 +274,7 @@ export function create_lap_list(app: App): LapList {
     sync_requested = true;
     view.requestAnimationFrame(() => {
       sync_requested = false;
-      sync();
+      sync(true);
     });
   }
 
@@ -339,6 +349,11 @@ export function create_lap_list(app: App): LapList {
       if (element) {
         fade_in(slot);
         render(element);
+        // A new line on top while the user reads older laps: the page scrolls on by as much (in
+        // sync, before the next paint), so the rows under their thumb stay where they are.
+        if (geometry.offset > 0) {
+          pending_shift += row_window(geometry, slot + 1).height - row_window(geometry, slot).height;
+        }
         request_sync();
       }
 
@@ -403,8 +418,8 @@ export function create_lap_list(app: App): LapList {
         lap_list.update_average();
       });
       // Scrolling of the page or of any box around the list moves the window of rows.
-      document.addEventListener('scroll', sync, { capture: true, passive: true });
-      view?.addEventListener('resize', sync, { passive: true });
+      document.addEventListener('scroll', () => sync(false), { capture: true, passive: true });
+      view?.addEventListener('resize', () => sync(true), { passive: true });
     },
   };
   return lap_list;

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { ESTIMATED_PITCH_PX, type ListGeometry, row_window } from './row_window';
+import { ESTIMATED_PITCH_PX, type ListGeometry, offset_keeping_top_row, row_window } from './row_window';
 
 const phone: ListGeometry = { offset: 0, viewport: 800, pitch: 50, columns: 1 };
 
@@ -102,5 +102,21 @@ describe('row_window', () => {
         },
       ),
     );
+  });
+});
+
+describe('offset_keeping_top_row', () => {
+  it.each<[string, Partial<ListGeometry>, Partial<ListGeometry>, number]>([
+    // Row 100 stands 25 px (half its line) above the viewport's top: after the change too.
+    ['taller rows', { offset: 5025 }, { pitch: 80 }, 8025],
+    ['lower rows than the part above the top', { offset: 5045 }, { pitch: 30 }, 3030],
+    ['one column to two', { offset: 5025 }, { columns: 2 }, 2525],
+    // Rows 100 and 101 share line 50; row 100 starts line 100 in one column.
+    ['two columns to one', { offset: 2525, columns: 2 }, { columns: 1 }, 5025],
+    ['taller rows in two columns', { offset: 2525, columns: 2 }, { pitch: 60 }, 3025],
+    ['an unmeasured line height before', { offset: 640, pitch: 0 }, { pitch: 50 }, 500],
+  ])('%s', (_, before, after, expected) => {
+    const old = { ...phone, ...before };
+    expect(offset_keeping_top_row(old, { ...old, ...after })).toBe(expected);
   });
 });

@@ -32,9 +32,12 @@ export const ESTIMATED_PITCH_PX = 64;
  */
 export const OVERSCAN_VIEWPORTS = 1;
 
+const pitch_of = (geometry: ListGeometry) => (geometry.pitch > 0 ? geometry.pitch : ESTIMATED_PITCH_PX);
+const columns_of = (geometry: ListGeometry) => Math.max(1, Math.floor(geometry.columns) || 1);
+
 export function row_window(geometry: ListGeometry, rows: number): RowWindow {
-  const pitch = geometry.pitch > 0 ? geometry.pitch : ESTIMATED_PITCH_PX;
-  const columns = Math.max(1, Math.floor(geometry.columns) || 1);
+  const pitch = pitch_of(geometry);
+  const columns = columns_of(geometry);
   const viewport = Math.max(0, geometry.viewport) || 0;
   const offset = Number.isFinite(geometry.offset) ? geometry.offset : 0;
   const count = Math.max(0, Math.floor(rows));
@@ -50,4 +53,18 @@ export function row_window(geometry: ListGeometry, rows: number): RowWindow {
     space_after: (lines - end_line) * pitch,
     height: lines * pitch,
   };
+}
+
+/**
+ * The offset at which the row at the viewport's top under `before` stands there again, as far into
+ * its line, once the lines have `after`'s height and number of columns.
+ */
+export function offset_keeping_top_row(before: ListGeometry, after: ListGeometry): number {
+  const pitch = pitch_of(before);
+  const line = Math.floor(before.offset / pitch);
+  const row = line * columns_of(before);
+  return (
+    Math.floor(row / columns_of(after)) * pitch_of(after) +
+    Math.min(before.offset - line * pitch, pitch_of(after))
+  );
 }
