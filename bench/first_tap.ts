@@ -2,7 +2,7 @@
 // in the frame that first paints it, as a person tapping the moment the button shows; the figure
 // runs from the touch to the paint that shows the dialog. Beside it, the same on a page holding only
 // such a button and dialog, served the same way.
-import { cpSync, mkdirSync } from 'node:fs';
+import { cpSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Browser } from '@playwright/test';
 import { PHONE } from '../e2e/fixtures';
@@ -127,7 +127,6 @@ export async function first_tap_bench(): Promise<void> {
   const dist = await built_app();
   const root = scratch_dir('bench_first_tap_');
   cpSync(dist, join(root, 'app'), { recursive: true });
-  mkdirSync(join(root, 'minimal'));
   cpSync(resolve(ROOT, 'bench/first_tap'), join(root, 'minimal'), { recursive: true });
   const server = await serve_static(root, 0, '127.0.0.1');
   const browser = await launch();

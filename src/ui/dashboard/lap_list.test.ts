@@ -555,9 +555,12 @@ describe('a long race', () => {
     expect(t.rows()).toEqual([]);
     expect(spacers(t)).toEqual(['0px', '0px']);
     expect(t.no_times()?.hidden).toBe(false);
-    t.scroll_to(0);
+    // A lap at once, before the page has reported where the shorter page left the scroll.
+    const at = t.scrolled();
     t.lap_list.update_lap_times(lap(1));
     expect(lap_numbers(t.rows())).toEqual([1]);
     expect(t.text('average_lap')).toBe('0:07.001');
+    vi.advanceTimersToNextFrame();
+    expect(t.scrolled()).toBe(at);
   });
 });

@@ -392,6 +392,8 @@ export function create_lap_list(app: App): LapList {
       best_slot = -1;
       for (const sector of SECTORS) best_sector_slots[sector] = -1;
       pending_shift = 0;
+      // The emptied list starts at or below the viewport's top, wherever it was scrolled to.
+      geometry.offset = Math.min(geometry.offset, 0);
       const element = list();
       if (element) render(element);
       const no_times = no_times_row();
