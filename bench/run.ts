@@ -19,5 +19,3 @@ for (const [name, run] of Object.entries(BENCHES)) {
   console.log(`\n== ${name.replace('_', ' ')} ==`);
   await run();
 }
-// Vite's build leaves handles open.
-process.exit(0);
