@@ -1,29 +1,41 @@
-// The benchmark page: the real app on fake services over the real page, with two lap lists on the
-// same <ol>: ours, and a baseline that is the same module with its average swapped for one that
-// reads every row's time back from the page. The runner drives it through `window.lap_bench`.
+// The lap list's benchmark page: the real app on fake services over the real page, driven by the
+// runner through `window.lap_bench`. `?list=all_rows` swaps in the baseline, the list as it was
+// before it kept only the rows near the viewport in the page; otherwise the page runs the app's own.
 import { create_app } from '../src/app/app';
 import type { LapData } from '../src/net/messages';
 import { create_fake_services } from '../src/platform/fake';
-import { create_lap_list, type LapList } from '../src/ui/dashboard/lap_list';
+import type { LapList } from '../src/ui/dashboard/lap_list';
 import { convert_lap_time } from '../src/util/time_format';
+import { create_all_rows_lap_list } from './lap_list_all_rows';
 
 import.meta.glob('../src/styles/*.css', { eager: true });
 
+import './lap_list_all_rows.css';
+
+export interface FrameTimes {
+  /** Milliseconds from handing the lap's frame to the app until its handler returned. */
+  handler: number;
+  /** Milliseconds from the start of the next rendering frame until that frame was painted. */
+  render: number;
+  /** Whether the painted frame had the new lap as the list's first row. */
+  shown: boolean;
+}
+
 export interface LapBench {
-  /** Empties the list and the lists' records. */
+  /** Empties the list. */
   reset(): void;
-  /** Adds `rows` laps through `which`; the baseline's average is skipped while filling. */
-  fill(which: 'ours' | 'baseline', rows: number): void;
-  /** Milliseconds for `laps` calls of update_lap_times; `layout` forces style and layout after each. */
-  run(which: 'ours' | 'baseline', laps: number, layout: boolean): number;
-  /** Milliseconds for `times` recomputations of our average over the list as it stands. */
+  /** Adds `rows` laps; the baseline's page-reading average is not used while filling. */
+  fill(rows: number): void;
+  /** Milliseconds for `laps` calls of update_lap_times; `page_average` reads the average back from the page. */
+  run(laps: number, page_average: boolean): number;
+  /** Milliseconds for `times` recomputations of the list's own average over the list as it stands. */
   run_average(times: number): number;
-  /** The average text shown now, and the one the baseline reads back from the same page. */
+  /** One lap as a WebSocket frame through the app's connection, timed until the next paint; without `lap`, a frame with no lap. */
+  frame(lap: boolean): Promise<FrameTimes>;
+  /** The average text shown now, and the one read back from the rows in the page. */
   averages(): { shown: string; read_back: string };
   rows(): number;
   elements(): number;
-  /** Every node of the page, text nodes too. */
-  nodes(): number;
   heap(): number;
   /** Bytes of the page's JS and DOM by the browser's own measurement, when it offers one. */
   page_memory(): Promise<number>;
@@ -43,6 +55,9 @@ declare global {
 
 const services = create_fake_services();
 const app = create_app(services, document);
+const baseline =
+  new URLSearchParams(location.search).get('list') === 'all_rows' ? create_all_rows_lap_list(app) : undefined;
+if (baseline) Object.assign(app.ui, baseline);
 app.init();
 // Speech and vibration fakes record every request; the bench keeps them quiet so their records
 // do not count as memory of the list.
@@ -54,13 +69,15 @@ Object.assign(app.options, {
 // Only the dashboard may be shown; the runner shows it where layout is part of the figure.
 for (const screen of document.querySelectorAll<HTMLElement>('.screen')) screen.hidden = true;
 const dashboard = document.getElementById('controller_details');
+// Laps arrive as frames on an open connection that never finishes its handshake.
+app.net.connect('ws://bench.invalid');
+const connection = services.socket.latest();
+connection.open();
 
-// Ours is the app's own lap list, as the dashboard runs it.
-const ours: LapList = app.ui;
-
-const baseline = create_lap_list(app);
-const baseline_average = baseline.update_average;
-const list = document.getElementById('lap_list');
+// The list itself, whose update_average its handler calls: swapping that swaps the handler's average.
+const list: LapList = baseline ?? app.ui;
+const own_average = list.update_average;
+const list_element = document.getElementById('lap_list');
 
 /** m:ss.mmm back to milliseconds. */
 function parse_lap_time(text: string): number {
@@ -73,7 +90,7 @@ function parse_lap_time(text: string): number {
 function average_from_page(): void {
   let sum = 0;
   let counted = 0;
-  for (const time of list?.querySelectorAll('.lap_row:not(.excluded) .lap_time') ?? []) {
+  for (const time of list_element?.querySelectorAll('.lap_row:not(.excluded) .lap_time') ?? []) {
     const ms = parse_lap_time(time.textContent ?? '');
     if (Number.isNaN(ms)) continue;
     sum += ms;
@@ -103,54 +120,64 @@ function next_lap(): LapData {
   };
 }
 
-const pick = (which: 'ours' | 'baseline'): LapList => (which === 'ours' ? ours : baseline);
+const next_frame = () => new Promise<number>((done) => requestAnimationFrame(done));
+const after_paint = () =>
+  new Promise<void>((done) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => done();
+    channel.port2.postMessage(0);
+  });
 
 window.lap_bench = {
   reset() {
-    ours.reset_lap_times();
-    baseline.reset_lap_times();
+    list.reset_lap_times();
     lap_number = 0;
   },
-  fill(which, rows) {
-    const target = pick(which);
-    // Filling the baseline through its own average would cost rows² reads; it is timed only in run.
-    if (which === 'baseline') target.update_average = () => {};
-    for (let i = 0; i < rows; i++) target.update_lap_times(next_lap());
-    baseline.update_average = baseline_average;
+  fill(rows) {
+    for (let i = 0; i < rows; i++) list.update_lap_times(next_lap());
   },
-  run(which, laps, layout) {
-    const target = pick(which);
-    if (which === 'baseline') target.update_average = average_from_page;
+  run(laps, page_average) {
+    if (page_average) list.update_average = average_from_page;
     const data = Array.from({ length: laps }, next_lap);
-    // The freshly filled list is laid out once first, so the timed layouts are the per-lap ones.
-    if (layout) void document.body.offsetHeight;
     const start = performance.now();
-    for (const lap of data) {
-      target.update_lap_times(lap);
-      if (layout) void document.body.offsetHeight;
-    }
+    for (const lap of data) list.update_lap_times(lap);
     const elapsed = performance.now() - start;
-    baseline.update_average = baseline_average;
+    list.update_average = own_average;
     return elapsed;
   },
   run_average(times) {
     const start = performance.now();
-    for (let i = 0; i < times; i++) ours.update_average();
+    for (let i = 0; i < times; i++) list.update_average();
     return performance.now() - start;
+  },
+  async frame(lap) {
+    // Start in a quiet moment just after a paint, as a frame from the network would find it.
+    await next_frame();
+    await after_paint();
+    const text = lap ? JSON.stringify({ type: 'update_lap', data: next_lap() }) : undefined;
+    let frame_start = Number.NaN;
+    // Asked for before the lap comes in, so it runs first in the frame that paints the lap.
+    requestAnimationFrame(() => {
+      frame_start = performance.now();
+    });
+    const start = performance.now();
+    if (text) connection.receive(text);
+    const handler = performance.now() - start;
+    await next_frame();
+    await after_paint();
+    const render = performance.now() - frame_start;
+    const first = list_element?.querySelector('.lap_row .lap_value')?.textContent;
+    return { handler, render, shown: first === String(lap_number) };
   },
   averages() {
     const shown = document.getElementById('average_lap')?.textContent ?? '';
     average_from_page();
-    return { shown, read_back: document.getElementById('average_lap')?.textContent ?? '' };
+    const read_back = document.getElementById('average_lap')?.textContent ?? '';
+    list.update_average();
+    return { shown, read_back };
   },
-  rows: () => list?.querySelectorAll('.lap_row').length ?? 0,
+  rows: () => list_element?.querySelectorAll('.lap_row').length ?? 0,
   elements: () => document.querySelectorAll('*').length,
-  nodes() {
-    const walker = document.createTreeWalker(document, NodeFilter.SHOW_ALL);
-    let count = 0;
-    while (walker.nextNode()) count += 1;
-    return count;
-  },
   heap() {
     window.gc?.();
     window.gc?.();

@@ -188,7 +188,9 @@ test.describe('with the race held', () => {
     }
     await expect(phone.locator('#laps')).toHaveText(String(LAPS), { timeout: 20_000 });
     figure(`${LAPS} laps sent to all shown`, started);
-    await expect(phone.locator('#lap_list .lap_row')).toHaveCount(LAPS);
+    // The list keeps only the rows near the screen in the page; each tells its place among all laps.
+    await expect(phone.locator('#lap_list .lap_row').first()).toHaveAttribute('aria-setsize', String(LAPS));
+    await expect(phone.locator('#lap_list .lap_row').first()).toHaveAttribute('aria-posinset', '1');
     await expect(phone.locator('#last_lap')).toHaveText('0:07.000');
     await expect(phone.locator('#best_lap')).toHaveText('0:07.000');
     // Mean of 7000 + (lap mod 100) over 2,000 laps: 7049.5 ms, cut to whole milliseconds.

@@ -2,10 +2,13 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { build_test_app } from '../../app/test_app';
 import type { LapData } from '../../net/messages';
-import { LAP_FADE_IN_MS, type LapList, ROWS_PER_CHUNK } from './lap_list';
+import { LAP_FADE_IN_MS, type LapList } from './lap_list';
 
 beforeEach(() => vi.useFakeTimers());
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
 
 function start(options: Record<string, string> = {}) {
   const test_app = build_test_app();
@@ -25,6 +28,70 @@ function start(options: Record<string, string> = {}) {
   const row_of_lap = (lap: number) =>
     rows().find((row) => row.querySelector('.lap_value')?.textContent === String(lap));
   return { ...test_app, announce, lap_list, text, rows, no_times, sector_marks, row_of_lap };
+}
+
+/**
+ * happy-dom lays nothing out, so the page's geometry is made up here: the list's top stands
+ * `list_top` px below the viewport's top while the page is not scrolled, every row is `row_height`
+ * px high (no gap), one column, and the viewport is `viewport` px high.
+ */
+function fake_layout(t: ReturnType<typeof start>, { viewport = 400, list_top = 300, row_height = 50 } = {}) {
+  let scroll = 0;
+  vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(viewport);
+  vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
+    let top = 0;
+    let height = 0;
+    if (this.id === 'lap_list') top = list_top - scroll;
+    if (this.classList.contains('lap_row') && this.parentElement) {
+      // Below the spacer as it stands, one row after another.
+      const spacer = this.parentElement.previousElementSibling as HTMLElement | null;
+      const place = [...this.parentElement.children].indexOf(this);
+      top = list_top - scroll + (Number.parseFloat(spacer?.style.height ?? '') || 0) + place * row_height;
+      height = row_height;
+    }
+    return { x: 0, y: top, top, left: 0, width: 400, height, right: 400, bottom: top + height } as DOMRect;
+  });
+  const scroll_to = (y: number) => {
+    scroll = y;
+    t.document.dispatchEvent(new Event('scroll'));
+  };
+  vi.spyOn(window, 'scrollBy').mockImplementation(((_: number, y: number) => scroll_to(scroll + y)) as never);
+  vi.spyOn(window, 'scrollTo').mockImplementation(((_: number, y: number) => scroll_to(y)) as never);
+  vi.spyOn(window, 'scrollY', 'get').mockImplementation(() => scroll);
+  const position = (row: Element) => Number(row.getAttribute('aria-posinset'));
+  // The first scroll measures the rows the way a browser would after its first layout.
+  scroll_to(0);
+  return {
+    scroll_to,
+    scrolled: () => scroll,
+    /** Rows of another height from now on, as after a turn of the phone; the page reports a resize. */
+    resize_rows(height: number) {
+      row_height = height;
+      window.dispatchEvent(new Event('resize'));
+    },
+    /** Scrolls until the row of `lap` is in the page. */
+    scroll_to_lap(lap: number) {
+      const count = Number(t.rows()[0]?.getAttribute('aria-setsize') ?? 0);
+      // Laps are numbered 1 up in these tests, the newest on top.
+      scroll_to(list_top + (count - lap) * row_height);
+      return t.row_of_lap(lap);
+    },
+    /** Every row of the list, top to bottom, read by scrolling through it and back to the top. */
+    every_row() {
+      // What a browser would have painted by now.
+      vi.advanceTimersToNextFrame();
+      const seen = new Map<number, HTMLElement>();
+      for (let y = 0; ; y += viewport) {
+        scroll_to(y);
+        const shown = t.rows();
+        for (const row of shown) seen.set(position(row), row);
+        const last = shown.at(-1);
+        if (!last || position(last) === Number(last.getAttribute('aria-setsize'))) break;
+      }
+      scroll_to(0);
+      return [...seen.entries()].sort(([a], [b]) => a - b).map(([, row]) => row);
+    },
+  };
 }
 
 function lap(number: number, fields: Partial<LapData> = {}): LapData {
@@ -261,10 +328,13 @@ describe('average', () => {
       fc.record({ kind: fc.constant('lap' as const), raw: fc.integer({ min: 0, max: 600_000 }) }),
       fc.record({ kind: fc.constant('tap' as const), pick: fc.nat() }),
       fc.record({ kind: fc.constant('reset' as const) }),
+      fc.record({ kind: fc.constant('scroll' as const), y: fc.nat({ max: 3000 }) }),
     );
     fc.assert(
       fc.property(fc.array(step, { maxLength: 40 }), (steps) => {
         const t = start();
+        // A short viewport, so only some of the rows are in the page at a time.
+        const layout = fake_layout(t, { viewport: 100, row_height: 50, list_top: 100 });
         let number = 0;
         for (const s of steps) {
           if (s.kind === 'lap') {
@@ -273,12 +343,16 @@ describe('average', () => {
           } else if (s.kind === 'tap') {
             const rows = t.rows();
             rows[s.pick % Math.max(rows.length, 1)]?.click();
+          } else if (s.kind === 'scroll') {
+            layout.scroll_to(s.y);
           } else {
             t.lap_list.reset_lap_times();
           }
+          // A browser paints between two frames from the server, and between two taps.
+          vi.advanceTimersToNextFrame();
         }
-        const counted = t
-          .rows()
+        const counted = layout
+          .every_row()
           .filter((row) => !row.classList.contains('excluded'))
           .map((row) => Number(row.querySelector('.lap_time')?.textContent?.slice(1)));
         const expected =
@@ -365,24 +439,128 @@ describe('reset', () => {
 });
 
 describe('a long race', () => {
-  it('keeps every lap, newest first, in lists of fixed size that taps and the reset still reach', () => {
+  /** 1000 laps of 7.001 to 7.999 s; lap 500 was the best, and so was its sector 2. */
+  function long_race() {
     const t = start();
-    for (let n = 1; n <= 2 * ROWS_PER_CHUNK + 20; n++) t.lap_list.update_lap_times(lap(n));
-    const chunks = [...t.document.querySelectorAll('#lap_list > .lap_chunk')];
-    expect(chunks.map((chunk) => chunk.children.length)).toEqual([20, ROWS_PER_CHUNK, ROWS_PER_CHUNK]);
-    const order = t.rows().map((row) => Number(row.querySelector('.lap_value')?.textContent));
-    expect(order).toEqual(Array.from({ length: order.length }, (_, i) => order.length - i));
+    const layout = fake_layout(t);
+    for (let n = 1; n <= 1000; n++) {
+      t.lap_list.update_lap_times(lap(n, n === 500 ? { lap_pb: true, sector_2_pb: true } : {}));
+    }
+    // The list measures its rows before the next paint.
+    vi.advanceTimersToNextFrame();
+    return { ...t, ...layout };
+  }
+  const lap_numbers = (rows: Element[]) =>
+    rows.map((row) => Number(row.querySelector('.lap_value')?.textContent));
+  const spacers = (t: ReturnType<typeof start>) =>
+    [...t.document.querySelectorAll<HTMLElement>('#lap_list > .lap_space')].map((s) => s.style.height);
 
-    // Lap 1 sits in the oldest list; a tap there still takes it out of the average.
-    const before = t.text('average_lap');
-    t.row_of_lap(1)?.click();
-    expect(t.row_of_lap(1)?.classList.contains('excluded')).toBe(true);
-    expect(t.text('average_lap')).not.toBe(before);
+  it('keeps every lap, newest first, with only the rows near the viewport in the page', () => {
+    const t = long_race();
+    // 100 px of the 400 px viewport show the list, and one viewport below that is built too.
+    expect(lap_numbers(t.rows())).toEqual(Array.from({ length: 10 }, (_, i) => 1000 - i));
+    expect(spacers(t)).toEqual(['0px', `${990 * 50}px`]);
+    const every = t.every_row();
+    expect(lap_numbers(every)).toEqual(Array.from({ length: 1000 }, (_, i) => 1000 - i));
+    // Screen readers hear each row's place in the whole list.
+    expect(every.map((row) => row.getAttribute('aria-posinset'))).toEqual(every.map((_, i) => String(i + 1)));
+    expect(new Set(every.map((row) => row.getAttribute('aria-setsize')))).toEqual(new Set(['1000']));
+  });
 
+  it('scrolled far back, shows the oldest laps with their marks and the spacers make up the rest', () => {
+    const t = long_race();
+    const row_1 = t.scroll_to_lap(1);
+    expect(row_1?.getAttribute('aria-posinset')).toBe('1000');
+    expect(lap_numbers(t.rows()).at(-1)).toBe(1);
+    const shown = t.rows().length;
+    expect(shown).toBeLessThan(30);
+    expect(spacers(t)).toEqual([`${(1000 - shown) * 50}px`, '0px']);
+
+    t.scroll_to_lap(500);
+    const best = t.row_of_lap(500);
+    expect(best?.classList.contains('personal_best')).toBe(true);
+    expect(best?.querySelector('.lap_time')?.classList.contains('personal_best')).toBe(true);
+    expect(t.sector_marks(best)).toEqual([2]);
+    expect(t.rows().filter((row) => row.classList.contains('fading_in'))).toEqual([]);
+  });
+
+  it('a new best lap and sector, arriving while the old holder is off screen, still take its marks', () => {
+    const t = long_race();
+    t.scroll_to(0);
+    expect(t.row_of_lap(500)).toBeUndefined();
+    t.lap_list.update_lap_times(lap(1001, { lap_pb: true, sector_2_pb: true }));
+    expect(t.row_of_lap(1001)?.classList.contains('personal_best')).toBe(true);
+    const old_best = t.scroll_to_lap(500);
+    expect(old_best?.classList.contains('personal_best')).toBe(false);
+    expect(old_best?.querySelector('.lap_time.personal_best')).toBeNull();
+    expect(t.sector_marks(old_best)).toEqual([]);
+  });
+
+  it('excludes a lap scrolled to far back, keeps it excluded off screen, and averages every lap', () => {
+    const t = long_race();
+    // Laps 1 to 1000 take 7001 to 8000 ms.
+    expect(t.text('average_lap')).toBe('0:07.500');
+    t.scroll_to_lap(1)?.querySelector<HTMLElement>('.lap_time')?.click();
+    // (7001 + … + 8000 − 7001) / 999
+    expect(t.text('average_lap')).toBe('0:07.501');
+    t.scroll_to(0);
+    expect(t.row_of_lap(1)).toBeUndefined();
+    t.lap_list.update_lap_times(lap(1001));
+    expect(t.text('average_lap')).toBe('0:07.501');
+    const again = t.scroll_to_lap(1);
+    expect(again?.classList.contains('excluded')).toBe(true);
+    again?.click();
+    expect(t.text('average_lap')).toBe('0:07.501');
+    expect(t.row_of_lap(1)?.classList.contains('excluded')).toBe(false);
+  });
+
+  it('a lap arriving while older laps are read leaves them where they are; on top it shows at once', () => {
+    const t = long_race();
+    t.scroll_to_lap(500);
+    const reading = lap_numbers(t.rows());
+    const at = t.scrolled();
+    t.lap_list.update_lap_times(lap(1001));
+    vi.advanceTimersToNextFrame();
+    // The page scrolled on by the new line, so the same laps stand in the same places.
+    expect(t.scrolled()).toBe(at + 50);
+    expect(lap_numbers(t.rows())).toEqual(reading);
+
+    t.scroll_to(0);
+    t.lap_list.update_lap_times(lap(1002));
+    expect(lap_numbers(t.rows()).slice(0, 2)).toEqual([1002, 1001]);
+    vi.advanceTimersToNextFrame();
+    expect(t.scrolled()).toBe(0);
+  });
+
+  it('rows of another height keep the lap at the top of the viewport there', () => {
+    const t = long_race();
+    t.scroll_to_lap(500);
+    // 10 px of lap 500's row are above the viewport's top.
+    t.scroll_to(t.scrolled() + 10);
+    t.resize_rows(80);
+    expect(t.scrolled()).toBe(300 + 500 * 80 + 10);
+    expect(t.row_of_lap(500)?.getBoundingClientRect().top).toBe(-10);
+    expect(lap_numbers(t.rows())).toContain(499);
+    // The taller list is no new lap: nothing more to scroll by before the next paint.
+    vi.advanceTimersToNextFrame();
+    t.lap_list.update_lap_times(lap(1001));
+    vi.advanceTimersToNextFrame();
+    expect(t.scrolled()).toBe(300 + 501 * 80 + 10);
+  });
+
+  it('the reset empties the list wherever it was scrolled to, and the next lap is on top', () => {
+    const t = long_race();
+    t.scroll_to_lap(300);
     t.lap_list.reset_lap_times();
-    expect(t.document.querySelectorAll('#lap_list > .lap_chunk')).toHaveLength(0);
+    expect(t.rows()).toEqual([]);
+    expect(spacers(t)).toEqual(['0px', '0px']);
+    expect(t.no_times()?.hidden).toBe(false);
+    // A lap at once, before the page has reported where the shorter page left the scroll.
+    const at = t.scrolled();
     t.lap_list.update_lap_times(lap(1));
-    expect(t.document.querySelectorAll('#lap_list > .lap_chunk')).toHaveLength(1);
-    expect(t.rows()).toHaveLength(1);
+    expect(lap_numbers(t.rows())).toEqual([1]);
+    expect(t.text('average_lap')).toBe('0:07.001');
+    vi.advanceTimersToNextFrame();
+    expect(t.scrolled()).toBe(at);
   });
 });

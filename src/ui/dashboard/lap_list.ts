@@ -1,11 +1,14 @@
 import type { App } from '../../app/types';
 import type { LapData } from '../../net/messages';
+import { type ListGeometry, offset_keeping_top_row, row_window } from './row_window';
 
 // The lap list of the watched controller, newest lap first, with the Laps, Last, Best and average
-// widgets above it. The list keeps every lap of an endurance race, so nothing here reads the rows
-// back from the page: the raw times and exclusion flags live in two plain arrays, one slot per row,
-// and the rows that hold a best-lap or best-sector mark are remembered. A lap costs the same DOM
-// work at lap 20 000 as at lap 2; only the sum over the raw times grows with the list.
+// widgets above it. The list keeps every lap of an endurance race (10 800 laps of 8 s in 24 hours),
+// but the page holds only the rows in and near the viewport: every lap lives in plain arrays, one
+// slot per lap, oldest first, and a row is built from its slot when it scrolls into reach and
+// dropped when it leaves. The holders of the best-lap and best-sector marks are remembered by slot.
+// A lap thus costs the same DOM and rendering work at lap 20 000 as at lap 2; only the sum over
+// the raw times grows with the list.
 
 export interface LapList {
   update_lap_times(data: LapData): void;
@@ -15,12 +18,6 @@ export interface LapList {
 }
 
 export const LAP_FADE_IN_MS = 400;
-/**
- * Rows go into lists of this many, newest list on top. The browser then lays out only the newest
- * list when a lap comes in and skips the older ones while they are off screen, so a lap costs the
- * same layout at lap 20 000 as at lap 2. Even, so two rows side by side stay paired across lists.
- */
-export const ROWS_PER_CHUNK = 50;
 export const CROSSING_VIBRATION_MS = 300;
 
 const SECTORS = [1, 2, 3] as const;
@@ -72,37 +69,38 @@ function laptime_is_announced(setting: string | undefined, personal_best: boolea
 
 export function create_lap_list(app: App): LapList {
   const document = app.document;
+  const view = document.defaultView;
 
-  // One slot per lap row, oldest first. A lap without a usable time holds -1 and is always left out.
+  // One slot per lap, oldest first. A lap without a usable time holds -1 and is always left out.
   const raw_times: number[] = [];
   const no_average: boolean[] = [];
-  const slot_of_row = new WeakMap<Element, number>();
-  /** At most one row holds each mark: setting a mark always clears it from every other row first. */
-  let best_row: Element | undefined;
-  const best_sectors: Record<SectorNumber, Element | undefined> = {
-    1: undefined,
-    2: undefined,
-    3: undefined,
-  };
+  const lap_numbers: (number | undefined)[] = [];
+  const lap_times: string[] = [];
+  /** Three per lap, in sector order; empty where the lap had no time for that sector. */
+  const sector_times: string[] = [];
+  /** At most one lap holds each mark: a new holder takes it from the one before. -1: none. */
+  let best_slot = -1;
+  const best_sector_slots: Record<SectorNumber, number> = { 1: -1, 2: -1, 3: -1 };
   /** Set once a lap brought a time for that sector; kept until the app restarts. */
   const show_sector: Record<SectorNumber, boolean> = { 1: false, 2: false, 3: false };
   let fade_timer: ReturnType<typeof setTimeout> | undefined;
-  let fading_row: Element | undefined;
+  let fading_slot = -1;
   let listening = false;
-  let chunk: HTMLElement | undefined;
-  let chunk_rows = 0;
 
-  /** The list the next row goes into: the newest one, or a fresh one on top once it is full. */
-  function chunk_for_new_row(list_element: HTMLElement): HTMLElement {
-    if (!chunk?.isConnected || chunk_rows >= ROWS_PER_CHUNK) {
-      chunk = document.createElement('ol');
-      chunk.className = 'lap_chunk';
-      list_element.prepend(chunk);
-      chunk_rows = 0;
-    }
-    chunk_rows += 1;
-    return chunk;
-  }
+  // The page part: a spacer for the lines above the built rows, the built rows, a spacer for the
+  // lines below them, then the no-times row. The rows element's children are the slots from
+  // `shown_top` down to `shown_bottom`.
+  let rows_element: HTMLOListElement | undefined;
+  let space_before: HTMLElement | undefined;
+  let space_after: HTMLElement | undefined;
+  let shown_top = -1;
+  let shown_bottom = 0;
+  let numbered_count = 0;
+  const slot_of_row = new WeakMap<Element, number>();
+  const geometry: ListGeometry = { offset: 0, viewport: view?.innerHeight ?? 0, pitch: 0, columns: 1 };
+  /** Height added above the rows on screen since the last scroll, not yet scrolled past. */
+  let pending_shift = 0;
+  let sync_requested = false;
 
   const list = () => document.getElementById('lap_list');
   // Kept once found: it sits below every lap row.
@@ -135,59 +133,186 @@ export function create_lap_list(app: App): LapList {
     return row_prototype;
   }
 
-  function build_row(data: LapData): Element | undefined {
+  /** The rows element inside the list, made on first use and again after the page was rebuilt. */
+  function rows_in(list_element: HTMLElement): HTMLOListElement {
+    if (rows_element?.parentNode === list_element) return rows_element;
+    space_before = document.createElement('div');
+    space_after = document.createElement('div');
+    space_before.className = space_after.className = 'lap_space';
+    rows_element = document.createElement('ol');
+    rows_element.className = 'lap_rows';
+    list_element.prepend(space_before, rows_element, space_after);
+    shown_top = -1;
+    shown_bottom = 0;
+    return rows_element;
+  }
+
+  /** The row of `slot` when it is in the page. */
+  function shown_row(slot: number): Element | undefined {
+    if (slot < shown_bottom || slot > shown_top) return undefined;
+    return rows_element?.children[shown_top - slot];
+  }
+
+  function build_row(slot: number): Element | undefined {
     const element = prototype_row()?.cloneNode(true) as Element | undefined;
     if (!element) return undefined;
+    const lap = lap_numbers[slot];
     const lap_value = element.querySelector('.lap_value');
-    if (lap_value) lap_value.textContent = data.lap === undefined ? '' : String(data.lap);
+    if (lap_value) lap_value.textContent = lap === undefined ? '' : String(lap);
     const lap_time = element.querySelector('.lap_time');
-    if (lap_time) lap_time.textContent = data.laptime ?? '';
-    if (data.lap_pb === true) {
+    if (lap_time) lap_time.textContent = lap_times[slot] ?? '';
+    if (slot === best_slot) {
       element.classList.add(PB_CLASS);
       lap_time?.classList.add(PB_CLASS);
     }
     for (const sector of SECTORS) {
       const field = element.querySelector(`.sector[data-sector="${sector}"]`);
       if (!field) continue;
-      const time = data[SECTOR_TIME[sector]];
       const time_text = field.querySelector('.sector_time');
-      if (time_text) time_text.textContent = time ? time : '-';
-      if (data[SECTOR_PB[sector]] === true) field.classList.add(PB_CLASS);
+      if (time_text) time_text.textContent = sector_times[slot * 3 + sector - 1] || '-';
+      if (best_sector_slots[sector] === slot) field.classList.add(PB_CLASS);
     }
+    if (no_average[slot]) element.classList.add(EXCLUDED_CLASS);
+    if (slot === fading_slot) element.classList.add(FADING_CLASS);
+    slot_of_row.set(element, slot);
     return element;
+  }
+
+  function rows_for(from: number, down_to: number): DocumentFragment {
+    const fragment = document.createDocumentFragment();
+    for (let slot = from; slot >= down_to; slot--) {
+      const row = build_row(slot);
+      if (row) fragment.append(row);
+    }
+    return fragment;
+  }
+
+  function set_height(spacer: HTMLElement | undefined, px: number): void {
+    const height = `${px}px`;
+    if (spacer && spacer.style.height !== height) spacer.style.height = height;
+  }
+
+  /** Brings the rows in the page in line with the window for the current geometry and laps. */
+  function render(list_element: HTMLElement): void {
+    const rows = rows_in(list_element);
+    const count = raw_times.length;
+    const span = row_window(geometry, count);
+    const top = count - 1 - span.first;
+    const bottom = count - span.end;
+    const same_rows = top === shown_top && bottom === shown_bottom && count === numbered_count;
+
+    if (same_rows) {
+      // Scrolled within the built rows, or measured again: nothing to build or renumber.
+    } else if (top < bottom || top < shown_bottom || bottom > shown_top) {
+      rows.replaceChildren(rows_for(top, bottom));
+    } else {
+      for (; shown_top > top; shown_top--) rows.firstElementChild?.remove();
+      for (; shown_bottom < bottom; shown_bottom++) rows.lastElementChild?.remove();
+      if (top > shown_top) rows.prepend(rows_for(top, shown_top + 1));
+      if (bottom < shown_bottom) rows.append(rows_for(shown_bottom - 1, bottom));
+    }
+    shown_top = top;
+    shown_bottom = bottom;
+    set_height(space_before, span.space_before);
+    set_height(space_after, span.space_after);
+
+    if (same_rows) return;
+    // Screen readers learn the whole list's length and each row's place in it.
+    numbered_count = count;
+    const size = String(count);
+    let position = span.first;
+    for (let row = rows.firstElementChild; row; row = row.nextElementSibling) {
+      position += 1;
+      row.setAttribute('aria-posinset', String(position));
+      row.setAttribute('aria-setsize', size);
+    }
+  }
+
+  /** Reads where the list stands in the viewport and how tall a line of rows is. */
+  function measure(list_element: HTMLElement): void {
+    geometry.offset = -list_element.getBoundingClientRect().top;
+    geometry.viewport = view?.innerHeight ?? geometry.viewport;
+    const row = rows_element?.firstElementChild;
+    const height = row?.getBoundingClientRect().height ?? 0;
+    // Nothing is laid out while the dashboard is hidden: the last measured lines stand.
+    if (!(rows_element && height > 0 && view)) return;
+    const style = view.getComputedStyle(rows_element);
+    geometry.pitch = height + (Number.parseFloat(style.rowGap) || 0);
+    geometry.columns = style.gridTemplateColumns.split(' ').filter(Boolean).length || 1;
+  }
+
+  /** `keep_place`: unless the user scrolled, a change of the rows' height keeps the top row in place. */
+  function sync(keep_place: boolean): void {
+    const list_element = rows_element?.parentElement;
+    if (!(list_element && rows_element?.isConnected)) return;
+    if (pending_shift !== 0) {
+      const shift = pending_shift;
+      pending_shift = 0;
+      view?.scrollBy(0, shift);
+    }
+    const before = { ...geometry };
+    measure(list_element);
+    // Rows of another height or another number of columns (a turned phone, a sector shown for
+    // the first time) would put other laps at the viewport's top: scroll to where that row went.
+    const changed = geometry.pitch !== before.pitch || geometry.columns !== before.columns;
+    if (!(keep_place && changed && before.offset > 0)) {
+      render(list_element);
+      return;
+    }
+    // The rows and spacers first, so the page is long enough for the scroll; and the scroll to
+    // a place worked out before, since a page grown shorter has already pulled it back.
+    const offset = offset_keeping_top_row(before, geometry);
+    const target = (view?.scrollY ?? 0) + offset - geometry.offset;
+    geometry.offset = offset;
+    render(list_element);
+    view?.scrollTo(view.scrollX, target);
+  }
+
+  /** Measures again before the next paint, once however many laps come in meanwhile. */
+  function request_sync(): void {
+    if (sync_requested || !view) return;
+    sync_requested = true;
+    view.requestAnimationFrame(() => {
+      sync_requested = false;
+      sync(true);
+    });
   }
 
   function finish_fade(): void {
     if (fade_timer !== undefined) clearTimeout(fade_timer);
     fade_timer = undefined;
-    fading_row?.classList.remove(FADING_CLASS);
-    fading_row = undefined;
+    shown_row(fading_slot)?.classList.remove(FADING_CLASS);
+    fading_slot = -1;
   }
 
-  function fade_in(row: Element): void {
+  function fade_in(slot: number): void {
     finish_fade();
-    row.classList.add(FADING_CLASS);
-    fading_row = row;
-    fade_timer = setTimeout(() => {
-      fade_timer = undefined;
-      fading_row = undefined;
-      row.classList.remove(FADING_CLASS);
-    }, LAP_FADE_IN_MS);
+    fading_slot = slot;
+    fade_timer = setTimeout(finish_fade, LAP_FADE_IN_MS);
   }
 
   const lap_list: LapList = {
     update_lap_times(data) {
-      // 1. The new row, not yet in the list.
-      const row = build_row(data);
+      // 1. The new lap, kept but not yet in the list.
+      const element = list();
+      const slot = raw_times.length;
       const raw = data.laptime_raw;
       const timed = usable_raw_time(raw);
-      if (row && !timed) row.classList.add(EXCLUDED_CLASS);
+      if (element) {
+        raw_times.push(timed ? raw : -1);
+        no_average.push(!timed);
+        lap_numbers.push(data.lap);
+        lap_times.push(data.laptime ?? '');
+        sector_times.push(data.sector_1 ?? '', data.sector_2 ?? '', data.sector_3 ?? '');
+      }
 
-      // 2. A new best sector takes that sector's mark from the row that held it.
+      // 2. A new best sector takes that sector's mark from the lap that held it.
       for (const sector of SECTORS) {
         if (data[SECTOR_PB[sector]] !== true) continue;
-        best_sectors[sector]?.classList.remove(PB_CLASS);
-        best_sectors[sector] = row?.querySelector(`.sector[data-sector="${sector}"]`) ?? undefined;
+        shown_row(best_sector_slots[sector])
+          ?.querySelector(`.sector[data-sector="${sector}"]`)
+          ?.classList.remove(PB_CLASS);
+        best_sector_slots[sector] = element ? slot : -1;
       }
 
       // 3.–5. Laps, then the lap number before the lap time on the pit radio.
@@ -201,32 +326,35 @@ export function create_lap_list(app: App): LapList {
         if (seconds !== false) app.ui.sounds.announce('laptime', [seconds]);
       }
 
-      // 6.–7. Last, and a new best lap takes the row mark from the row that held it.
+      // 6.–7. Last, and a new best lap takes the row mark from the lap that held it.
       set_text('last_lap', data.laptime ?? '');
       if (data.lap_pb === true) {
-        best_row?.classList.remove(PB_CLASS);
-        best_row?.querySelector('.lap_time')?.classList.remove(PB_CLASS);
-        best_row = row;
+        const holder = shown_row(best_slot);
+        holder?.classList.remove(PB_CLASS);
+        holder?.querySelector('.lap_time')?.classList.remove(PB_CLASS);
+        best_slot = element ? slot : -1;
         set_text('best_lap', data.laptime ?? '');
       }
 
       // 8. Sector flags, shown on the list so its look can follow them.
-      const element = list();
       for (const sector of SECTORS) {
         if (data[SECTOR_TIME[sector]]) show_sector[sector] = true;
         element?.classList.toggle(`show_sector_${sector}`, show_sector[sector]);
       }
 
-      // 9.–11.
+      // 9.–11. The row goes in at once; the window of rows follows before the next paint.
       const no_times = no_times_row();
       if (no_times) no_times.hidden = true;
       if (app.options.vibrate_crossing === 'yes') app.services.vibration.vibrate(CROSSING_VIBRATION_MS);
-      if (row && element) {
-        chunk_for_new_row(element).prepend(row);
-        slot_of_row.set(row, raw_times.length);
-        raw_times.push(timed ? raw : -1);
-        no_average.push(!timed);
-        fade_in(row);
+      if (element) {
+        fade_in(slot);
+        render(element);
+        // A new line on top while the user reads older laps: the page scrolls on by as much (in
+        // sync, before the next paint), so the rows under their thumb stay where they are.
+        if (geometry.offset > 0) {
+          pending_shift += row_window(geometry, slot + 1).height - row_window(geometry, slot).height;
+        }
+        request_sync();
       }
 
       // 12.
@@ -256,14 +384,20 @@ export function create_lap_list(app: App): LapList {
       app.ui.update_position_data({ position: '-' });
 
       finish_fade();
-      const no_times = no_times_row();
-      list()?.replaceChildren(...(no_times ? [no_times] : []));
-      chunk = undefined;
-      if (no_times) no_times.hidden = false;
       raw_times.length = 0;
       no_average.length = 0;
-      best_row = undefined;
-      for (const sector of SECTORS) best_sectors[sector] = undefined;
+      lap_numbers.length = 0;
+      lap_times.length = 0;
+      sector_times.length = 0;
+      best_slot = -1;
+      for (const sector of SECTORS) best_sector_slots[sector] = -1;
+      pending_shift = 0;
+      // The emptied list starts at or below the viewport's top, wherever it was scrolled to.
+      geometry.offset = Math.min(geometry.offset, 0);
+      const element = list();
+      if (element) render(element);
+      const no_times = no_times_row();
+      if (no_times) no_times.hidden = false;
 
       for (const id of ['laps', 'position', 'gap', 'last_lap', 'best_lap', 'average_lap']) set_text(id, '');
     },
@@ -272,6 +406,7 @@ export function create_lap_list(app: App): LapList {
       const element = list();
       if (!element || listening) return;
       listening = true;
+      rows_in(element);
       element.addEventListener('click', (event) => {
         const target = event.target as Partial<Element> | null;
         const row = target?.closest?.('.lap_row');
@@ -284,6 +419,9 @@ export function create_lap_list(app: App): LapList {
         row.classList.toggle(EXCLUDED_CLASS, excluded);
         lap_list.update_average();
       });
+      // Scrolling of the page or of any box around the list moves the window of rows.
+      document.addEventListener('scroll', () => sync(false), { capture: true, passive: true });
+      view?.addEventListener('resize', () => sync(true), { passive: true });
     },
   };
   return lap_list;

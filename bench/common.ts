@@ -1,0 +1,56 @@
+// What the benchmarks share: the browser, the built app, medians and tables.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { type Browser, chromium } from '@playwright/test';
+import { build } from 'vite';
+import { CHROMIUM_ARGS, find_chromium } from '../e2e/chromium';
+
+export const ROOT = resolve(import.meta.dirname, '..');
+
+export function launch(args: string[] = []): Promise<Browser> {
+  return chromium.launch({ executablePath: find_chromium(), args: [...CHROMIUM_ARGS, ...args] });
+}
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2
+    ? (sorted[middle] ?? Number.NaN)
+    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+}
+
+/** Prints rows of cells in right-aligned columns, the first row being the head. */
+export function print_table(table: string[][]): void {
+  const widths =
+    table[0]?.map((_, column) => Math.max(...table.map((row) => row[column]?.length ?? 0))) ?? [];
+  for (const row of table)
+    console.log(row.map((cell, column) => cell.padStart(widths[column] ?? 0)).join(' | '));
+}
+
+/** A temporary folder, removed when the run ends. */
+export function scratch_dir(prefix: string): string {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+let built: Promise<string> | undefined;
+/** The app as `npm run build` makes it, built once per run into a temporary folder. */
+export function built_app(): Promise<string> {
+  built ??= (async () => {
+    process.stderr.write('building the app…\n');
+    const out_dir = scratch_dir('bench_app_');
+    await build({ root: ROOT, logLevel: 'warn', build: { outDir: out_dir, emptyOutDir: true } });
+    return out_dir;
+  })();
+  return built;
+}
+
+/**
+ * An init script from a function. tsx keeps function names through a helper its output calls,
+ * which a function's source then calls in the page too, so the page gets a stand-in.
+ */
+export function init_script(run: () => void): { content: string } {
+  return { content: `var __name = (target) => target;\n(${run.toString()})();` };
+}
