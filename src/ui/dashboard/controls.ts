@@ -76,12 +76,12 @@ export function create_driver_controls(app: App): DriverControls {
       input.value = String(BRAKES_START);
       input.setAttribute('aria-label', app.ui.translate_string(BRAKES_LABEL));
       const thumb = document.createElement('output');
-      thumb.className = 'brakes_handle';
+      thumb.className = 'brakes_handle range_handle';
       thumb.textContent = '-';
       handle = thumb;
       const place_handle = () => {
         const share = (Number(input.value) - BRAKES_MIN) / (BRAKES_MAX - BRAKES_MIN);
-        container.style.setProperty('--brakes-share', String(share));
+        container.style.setProperty('--range-share', String(share));
       };
       place_handle();
       // The request is for the controller watched when the slider moved, never another one.

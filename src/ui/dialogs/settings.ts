@@ -140,7 +140,7 @@ export function init_settings(app: App, modals: ModalStack): SettingsDialog | nu
       handle.textContent = text;
       input.setAttribute('aria-valuetext', text);
       const share = range.max > range.min ? (value - range.min) / (range.max - range.min) : 0;
-      track.style.setProperty('--slider-share', String(share));
+      track.style.setProperty('--range-share', String(share));
     };
     const start = slider_start_value(app.options[name], item);
     input.value = String(start);
