@@ -1,5 +1,5 @@
 // What the benchmarks share: the browser, the built app, medians and tables.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { type Browser, chromium } from '@playwright/test';
@@ -53,4 +53,33 @@ export function built_app(): Promise<string> {
  */
 export function init_script(run: () => void): { content: string } {
   return { content: `var __name = (target) => target;\n(${run.toString()})();` };
+}
+
+/**
+ * Bundles a bench page's script into `out_dir` as page.js (and its styles as page.css); `html` is
+ * the page that loads it, written there as index.html.
+ */
+export async function bundle_bench_page(
+  entry: string,
+  out_dir: string,
+  html: string,
+  { minify = true } = {},
+): Promise<void> {
+  await build({
+    root: ROOT,
+    configFile: false,
+    logLevel: 'warn',
+    base: './',
+    build: {
+      outDir: out_dir,
+      emptyOutDir: true,
+      target: 'es2022',
+      minify,
+      rolldownOptions: {
+        input: resolve(ROOT, entry),
+        output: { entryFileNames: 'page.js', assetFileNames: 'page[extname]' },
+      },
+    },
+  });
+  writeFileSync(join(out_dir, 'index.html'), html);
 }

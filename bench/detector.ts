@@ -3,30 +3,19 @@
 // regions read from it) and beside a plain copy of the bytes our kernel reads. In headless
 // Chromium: the whole cycle (draw, read back, evaluate) on the fake camera, ours with and without
 // willReadFrequently, beside the full-frame form. It prints figures; nothing passes or fails.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { chromium } from '@playwright/test';
-import { build } from 'vite';
-import { CHROMIUM_ARGS, find_chromium } from '../e2e/chromium';
 import { type StaticServer, serve_static } from '../scripts/static_server';
 import { count_changed, fastAbs, region_confidence, region_rect, threshold } from '../src/analogmode/motion';
+import { bundle_bench_page, launch, median, print_table, scratch_dir } from './common';
 import type { CycleKind } from './detector_page';
 import { six_regions } from './detector_regions';
 
-const ROOT = resolve(import.meta.dirname, '..');
 const SIZES: [number, number][] = [
   [412, 915],
   [1080, 2400],
 ];
 const SOAK_CYCLES = 10_000;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[sorted.length >> 1] ?? Number.NaN;
-}
 
 /** Median milliseconds per call of `run`, in rounds of `batch` calls. */
 function time(run: () => void, batch: number, rounds = 15): number {
@@ -163,7 +152,7 @@ function node_part(): void {
       `${(ours / plain).toFixed(1)}×`,
     ]);
   }
-  print(table);
+  print_table(table);
 
   // No allocation in the loop: the heap neither grows while it runs nor keeps anything after it.
   const { kernel } = node_kernels(1080, 2400);
@@ -182,43 +171,21 @@ function node_part(): void {
   );
 }
 
-async function bundle(out_dir: string): Promise<void> {
-  await build({
-    root: ROOT,
-    configFile: false,
-    logLevel: 'warn',
-    base: './',
-    build: {
-      outDir: out_dir,
-      emptyOutDir: true,
-      target: 'es2022',
-      rolldownOptions: {
-        input: resolve(ROOT, 'bench/detector_page.ts'),
-        output: { entryFileNames: 'page.js' },
-      },
-    },
-  });
-  writeFileSync(
-    join(out_dir, 'index.html'),
-    '<!doctype html><html><head><meta charset="utf-8"></head><body><script type="module" src="./page.js"></script></body></html>',
-  );
-}
-
 async function browser_part(): Promise<void> {
-  const out_dir = mkdtempSync(join(tmpdir(), 'detector_bench_'));
-  const browser = await chromium.launch({
-    executablePath: find_chromium(),
-    args: [
-      ...CHROMIUM_ARGS,
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      '--enable-precise-memory-info',
-      '--js-flags=--expose-gc',
-    ],
-  });
+  const out_dir = scratch_dir('detector_bench_');
+  const browser = await launch([
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+    '--enable-precise-memory-info',
+    '--js-flags=--expose-gc',
+  ]);
   let server: StaticServer | undefined;
   try {
-    await bundle(out_dir);
+    await bundle_bench_page(
+      'bench/detector_page.ts',
+      out_dir,
+      '<!doctype html><html><head><meta charset="utf-8"></head><body><script type="module" src="./page.js"></script></body></html>',
+    );
     server = await serve_static(out_dir, 0, '127.0.0.1', {
       'cross-origin-opener-policy': 'same-origin',
       'cross-origin-embedder-policy': 'require-corp',
@@ -256,7 +223,7 @@ async function browser_part(): Promise<void> {
         `${(ours / full).toFixed(3)}×`,
       ]);
     }
-    print(table);
+    print_table(table);
     const growth = await page.evaluate(
       ([width, height, cycles]) => window.detector_bench.soak(width, height, cycles),
       [1080, 2400, SOAK_CYCLES] as [number, number, number],
@@ -278,15 +245,7 @@ async function browser_part(): Promise<void> {
   } finally {
     await server?.close();
     await browser.close();
-    rmSync(out_dir, { recursive: true, force: true });
   }
-}
-
-function print(table: string[][]): void {
-  const widths =
-    table[0]?.map((_, column) => Math.max(...table.map((row) => row[column]?.length ?? 0))) ?? [];
-  for (const row of table)
-    console.log(row.map((cell, column) => cell.padStart(widths[column] ?? 0)).join(' | '));
 }
 
 export async function run_detector_bench(): Promise<void> {

@@ -2,12 +2,11 @@
 // baseline, the list as it was before (every row in the page, in lists of 50 that the browser
 // skips while off screen). Each list runs on a page of its own, the bench page bundled by Vite and
 // served with cross-origin isolation (finer timers and the browser's memory measurement).
-import { readFileSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
-import { build } from 'vite';
 import { serve_static } from '../scripts/static_server';
-import { launch, median, print_table, ROOT, scratch_dir } from './common';
+import { bundle_bench_page, launch, median, print_table, ROOT, scratch_dir } from './common';
 import type { FrameTimes } from './lap_list_page';
 
 /** List sizes to measure; LAP_BENCH_SIZES=100,5000 picks others for a quicker look. */
@@ -25,27 +24,11 @@ const HEAP_TARGET_BYTES = 200;
 type Which = 'ours' | 'baseline';
 
 async function bundle(out_dir: string): Promise<void> {
-  await build({
-    root: ROOT,
-    configFile: false,
-    logLevel: 'warn',
-    base: './',
-    build: {
-      outDir: out_dir,
-      emptyOutDir: true,
-      target: 'es2022',
-      minify: false,
-      rolldownOptions: {
-        input: resolve(ROOT, 'bench/lap_list_page.ts'),
-        output: { entryFileNames: 'page.js', assetFileNames: 'page[extname]' },
-      },
-    },
-  });
   // The real page, with the app's start script swapped for the bench entry.
   const page = readFileSync(resolve(ROOT, 'index.html'), 'utf8')
     .replace(/<script type="module"[^>]*><\/script>/, '<script type="module" src="./page.js"></script>')
     .replace('</head>', '<link rel="stylesheet" href="./page.css" />\n  </head>');
-  writeFileSync(join(out_dir, 'index.html'), page);
+  await bundle_bench_page('bench/lap_list_page.ts', out_dir, page, { minify: false });
 }
 
 /**

@@ -2,6 +2,7 @@
 // runner through `window.lap_bench`. `?list=all_rows` swaps in the baseline, the list as it was
 // before it kept only the rows near the viewport in the page; otherwise the page runs the app's own.
 import { create_app } from '../src/app/app';
+import { parnelo_version as app_version } from '../src/app/config';
 import type { LapData } from '../src/net/messages';
 import { create_fake_services } from '../src/platform/fake';
 import type { LapList } from '../src/ui/dashboard/lap_list';
@@ -53,7 +54,8 @@ declare global {
   }
 }
 
-const services = create_fake_services();
+// What's New, which opens by itself at a first start, would stand over the dashboard.
+const services = create_fake_services({ whatsnew_skip: app_version });
 const app = create_app(services, document);
 const baseline =
   new URLSearchParams(location.search).get('list') === 'all_rows' ? create_all_rows_lap_list(app) : undefined;
@@ -69,10 +71,11 @@ Object.assign(app.options, {
 // Only the dashboard may be shown; the runner shows it where layout is part of the figure.
 for (const screen of document.querySelectorAll<HTMLElement>('.screen')) screen.hidden = true;
 const dashboard = document.getElementById('controller_details');
-// Laps arrive as frames on an open connection that never finishes its handshake.
+// Laps arrive as frames on an open connection, past its handshake (an unanswered one is given up).
 app.net.connect('ws://bench.invalid');
 const connection = services.socket.latest();
 connection.open();
+connection.receive('{"type":"api_version","data":{"api_version":6}}');
 
 // The list itself, whose update_average its handler calls: swapping that swaps the handler's average.
 const list: LapList = baseline ?? app.ui;
