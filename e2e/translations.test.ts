@@ -1,11 +1,12 @@
-// Every display language against the simulator: each screen area shows no English leftover and fits
-// at phone and tablet widths; each speech language speaks a lap in its own words.
-// PARNELO_SCREENSHOTS=<folder> also saves every area at every width there.
+// Every display language against the simulator: each screen area and dialog shows no English
+// leftover and fits at phone and tablet widths; each speech language speaks a lap in its own words.
+// PARNELO_SCREENSHOTS=<folder> also saves every area at every width there (a scrolling dialog body
+// page by page).
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import type { SimulatorHandle } from '../sim/server';
-import { config } from '../src/app/config';
+import { config, parnelo_version } from '../src/app/config';
 import { kept_english_everywhere, never_marked, same_as_english } from '../src/translations/kept_english';
 import { expect, test } from './fixtures';
 
@@ -13,6 +14,8 @@ import { expect, test } from './fixtures';
 interface ShownText {
   where: string;
   text: string;
+  /** A text that carries no translate mark where it stands (kept_english.ts). */
+  unmarked?: boolean;
 }
 
 interface Area {
@@ -21,10 +24,16 @@ interface Area {
   roots: string[];
   /** Leads a freshly started page to the area; returns texts shown on the way that do not stay. */
   show(page: Page, simulator: SimulatorHandle): Promise<ShownText[]>;
+  /** Starts as at the first start of this version, when What's New opens by itself. */
+  whatsnew_at_start?: boolean;
+  /** A body that scrolls: screenshots then take it page by page. */
+  scroller?: string;
 }
 
-// Texts the server sends (driver names) are the same in every language.
-const SERVER_TEXTS = '#driver_data, .tile_driver';
+// Texts shown as they come, the same in every language: the server's driver names, the operating
+// system's name (the About dialog's second row) and web addresses. A long one may be cut or broken.
+const AS_SHOWN =
+  '#driver_data, .tile_driver, #about_rows > tr:nth-child(2) > td, #about_support, .news_list a';
 const WIDTHS = [360, 412, 1024];
 const SCREENSHOTS = process.env.PARNELO_SCREENSHOTS;
 
@@ -49,6 +58,57 @@ async function watch_controller_3(page: Page, simulator: SimulatorHandle): Promi
   await simulator.wait_for('controller_set', { after });
 }
 
+/** Enters a mode from the selection screen, as a tap on its tile does. */
+async function enter_mode(page: Page, simulator: SimulatorHandle, tile: string, screen: string) {
+  const after = simulator.received().length;
+  await page.locator(tile).click();
+  await expect(page.locator(screen)).toBeVisible();
+  await simulator.wait_for('controller_set', { after });
+}
+
+// The race director's desk during a race: six drivers, the event running, the VSC out, rain.
+const race_control_frames = [
+  `{"type":"update_controller_data","data":{${[
+    'Ines Okafor',
+    'Sofia Marchetti',
+    'Mateusz Wróblewski',
+    'Lena Hoffmann',
+    'Chen Jie',
+    'Pierre-Antoine Lefèvre',
+  ]
+    .map(
+      (driver, index) =>
+        `"${index + 1}":{"color":"#ffffff","backgroundColor":"#1997c4","driver":"${driver}"}`,
+    )
+    .join(',')}}}`,
+  ...[1, 2, 3, 4, 5, 6].map(
+    (controller) => `{"type":"update_controller_state","data":{"controller":${controller},"state":"active"}}`,
+  ),
+  '{"type":"update_event_status","data":"running"}',
+  '{"type":"update_vsc_status","data":"active"}',
+  '{"type":"update_weather","data":"wet"}',
+];
+
+async function race_control(page: Page, simulator: SimulatorHandle): Promise<ShownText[]> {
+  const prompt = await connect(page, simulator);
+  await enter_mode(page, simulator, '#race_control_tile', '#race_control');
+  for (const frame of race_control_frames) simulator.send(frame);
+  await expect(page.locator('#race_control .controller_tile:not(.inactive)')).toHaveCount(6);
+  await expect(page.locator('#vsc_lamp')).toHaveAttribute('data-state', 'active');
+  await expect(page.locator('#race_control .weather_display')).toHaveAttribute('data-weather', 'wet');
+  return [...prompt, ...(await notification_lines(page))];
+}
+
+/** Opens a dialog through its entry in the main menu. */
+async function open_from_menu(page: Page, dialog: string): Promise<void> {
+  await page.locator('#menu_button').click();
+  await page.locator(`#menu_entries [data-dialog="${dialog}"]`).click();
+  await expect(page.locator(`#${dialog}`)).toBeVisible();
+  await expect(page.locator('#menu_entries')).toBeHidden();
+}
+
+const SETTINGS_TABS = ['common', 'pit_radio', 'vibration', 'misc'];
+
 /** Every notification shown so far, line by line. */
 async function notification_lines(page: Page): Promise<ShownText[]> {
   const shown = await page.evaluate(() => [...window.__notifications]);
@@ -71,7 +131,7 @@ const frames = [
   '{"type":"update_penalty","data":{"penalty":5}}',
 ];
 
-// One row per screen area; a new screen joins every language's checks with one more row.
+// One row per screen area or dialog; a new one joins every language's checks with one more row.
 const AREAS: Area[] = [
   {
     name: 'connect screen',
@@ -103,15 +163,88 @@ const AREAS: Area[] = [
       return [...prompt, ...(await notification_lines(page))];
     },
   },
+  {
+    name: 'race control',
+    roots: ['#race_control'],
+    show: race_control,
+  },
+  {
+    name: 'penalty dialog',
+    roots: ['#modal_controller'],
+    show: async (page, simulator) => {
+      const passing = await race_control(page, simulator);
+      await page.locator('#race_control .controller_tile[data-controller="6"]').click();
+      await expect(page.locator('#modal_controller')).toBeVisible();
+      return passing;
+    },
+  },
+  // The analog sensor mode's row goes here: enter_mode(page, simulator, '#analog_mode_tile',
+  // '#analog_mode') with the camera fed as in its own tests, roots ['#analog_mode'] and the dialogs
+  // of its menu.
+  {
+    name: 'main menu',
+    roots: ['#main_menu'],
+    show: async (page) => {
+      await page.locator('#menu_button').click();
+      const entries = page.locator('#menu_entries');
+      await expect(entries).toBeVisible();
+      await expect(page.locator('#main_menu')).not.toHaveClass(/opening/);
+      return [];
+    },
+  },
+  ...SETTINGS_TABS.map(
+    (section): Area => ({
+      name: `settings ${section.replaceAll('_', ' ')} tab`,
+      roots: ['#settings_dialog'],
+      scroller: '#settings_panes',
+      show: async (page) => {
+        await open_from_menu(page, 'settings_dialog');
+        await page.locator(`#settings_tab_${section}`).click();
+        await expect(page.locator(`[id="tab-${section}"]`)).toBeVisible();
+        return [];
+      },
+    }),
+  ),
+  {
+    name: 'about dialog',
+    roots: ['#about_dialog'],
+    show: async (page) => {
+      await open_from_menu(page, 'about_dialog');
+      return [];
+    },
+  },
+  {
+    name: 'whats new dialog',
+    roots: ['#whatsnew_dialog'],
+    whatsnew_at_start: true,
+    scroller: '#whatsnew_list',
+    show: async (page) => {
+      const dialog = page.locator('#whatsnew_dialog');
+      await expect(dialog).toBeVisible();
+      await expect(page.locator('#whatsnew_skip_row')).toBeVisible();
+      // Every release open, so that each text is laid out and judged.
+      const closed = dialog.locator('.news_toggle[aria-expanded="false"]');
+      while ((await closed.count()) > 0) await closed.first().click();
+      await expect(dialog.locator('.news_body:visible')).toHaveCount(3);
+      return [];
+    },
+  },
 ];
 
-/** Starts the app afresh with these options in the store (the defaults for the others). */
-async function start(page: Page, url: string, options: Record<string, string>): Promise<void> {
+/**
+ * Starts the app afresh with these options in the store (the defaults for the others), and What's
+ * New declined for this version unless `whatsnew` is set.
+ */
+async function start(page: Page, url: string, options: Record<string, string>, whatsnew = false) {
   await page.goto(url);
-  await page.evaluate((stored) => {
-    localStorage.clear();
-    for (const [key, value] of Object.entries(stored)) localStorage.setItem(`app.options.${key}`, value);
-  }, options);
+  await page.evaluate(
+    ({ stored, skip }) => {
+      localStorage.clear();
+      for (const [key, value] of Object.entries(stored)) localStorage.setItem(`app.options.${key}`, value);
+      if (skip) localStorage.setItem('whatsnew_skip', skip);
+    },
+    { stored: options, skip: whatsnew ? '' : parnelo_version },
+  );
   await page.reload();
 }
 
@@ -123,7 +256,7 @@ async function open_area(
   area: Area,
   options: Record<string, string>,
 ): Promise<ShownText[]> {
-  await start(page, url, options);
+  await start(page, url, options, area.whatsnew_at_start);
   const passing = await area.show(page, simulator);
   return [...passing, ...(await texts_in(page, area.roots))];
 }
@@ -131,7 +264,7 @@ async function open_area(
 /** The texts of the elements under the roots, each with a path that is the same in every language. */
 function texts_in(page: Page, roots: string[]): Promise<ShownText[]> {
   return page.evaluate(
-    ({ roots, server }) => {
+    ({ roots, as_shown, unmarked }) => {
       const path = (element: Element): string => {
         const parts: string[] = [];
         for (let node: Element | null = element; node && node !== document.body; node = node.parentElement) {
@@ -144,27 +277,32 @@ function texts_in(page: Page, roots: string[]): Promise<ShownText[]> {
         }
         return parts.join(' > ');
       };
-      const found: { where: string; text: string }[] = [];
+      const found: { where: string; text: string; unmarked: boolean }[] = [];
       for (const root of roots.flatMap((selector) => [...document.querySelectorAll(selector)])) {
         for (const element of [root, ...root.querySelectorAll('*')]) {
-          if (element.closest(server)) continue;
+          if (element.closest(as_shown)) continue;
           const own = [...element.childNodes]
             .filter((node) => node.nodeType === Node.TEXT_NODE)
             .map((node) => node.textContent ?? '')
             .join('')
             .trim();
-          if (own) found.push({ where: path(element), text: own });
+          if (!own) continue;
+          const kept = unmarked.some(({ text, where }) => text === own && element.matches(where));
+          found.push({ where: path(element), text: own, unmarked: kept });
         }
       }
       return found;
     },
-    { roots, server: SERVER_TEXTS },
+    { roots, as_shown: AS_SHOWN, unmarked: never_marked },
   );
 }
 
-/** Texts that read the same as in English without being a leftover. */
-function allowed_english(language: string): Set<string> {
-  return new Set([...kept_english_everywhere, ...(same_as_english[language] ?? []), ...never_marked]);
+/** Whether a shown text is a catalogue text kept English in this language, its "%s" filled or not. */
+function kept_english(language: string): (text: string) => boolean {
+  const literal = (part: string) => part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  const keys = [...kept_english_everywhere, ...(same_as_english[language] ?? [])];
+  const patterns = keys.map((key) => new RegExp(`^${key.split('%s').map(literal).join('.+')}$`, 'u'));
+  return (text) => patterns.some((pattern) => pattern.test(text));
 }
 
 /**
@@ -173,22 +311,57 @@ function allowed_english(language: string): Set<string> {
  */
 function overflowing(page: Page, roots: string[]): Promise<string[]> {
   return page.evaluate(
-    ({ roots, server }) => {
-      // Words set on more than one line; Chinese may break between any two characters.
+    ({ roots, as_shown, box_kinds }) => {
+      // Words set on more than one line; Chinese may break between any two characters, and any word
+      // after a hyphen or at a soft hyphen. A character's line is that of its last box: at a soft
+      // hyphen the browser adds the drawn hyphen's box, on the line before, to the next character.
+      const line_of = (node: Node, at: number): number | undefined => {
+        const range = document.createRange();
+        range.setStart(node, at);
+        range.setEnd(node, at + 1);
+        const rects = [...range.getClientRects()].filter((rect) => rect.width > 0);
+        const last = rects[rects.length - 1];
+        return last && Math.round(last.top);
+      };
       const broken_words = (element: Element): string[] => {
         const broken: string[] = [];
         for (const node of element.childNodes) {
           if (node.nodeType !== Node.TEXT_NODE) continue;
-          for (const match of (node.textContent ?? '').matchAll(/[^\s/-]+[/-]?/gu)) {
+          for (const match of (node.textContent ?? '').matchAll(/[^\s/\u00ad-]+/gu)) {
             if (/\p{Script=Han}/u.test(match[0])) continue;
-            const range = document.createRange();
-            range.setStart(node, match.index);
-            range.setEnd(node, match.index + match[0].length);
-            const rects = [...range.getClientRects()].filter((rect) => rect.width > 0);
-            if (new Set(rects.map((rect) => Math.round(rect.top))).size > 1) broken.push(match[0]);
+            const first = line_of(node, match.index);
+            const last = line_of(node, match.index + match[0].length - 1);
+            if (first !== last) broken.push(match[0]);
           }
         }
         return broken;
+      };
+      // A choice list shows its chosen entry in its own box: laid out in a copy of that box, the
+      // text must fit it, on one line or wrapped as the list sets it.
+      const cut_choice = (select: HTMLSelectElement): string | undefined => {
+        const shown = select.selectedOptions[0]?.textContent ?? '';
+        if (!shown) return undefined;
+        const style = getComputedStyle(select);
+        const px = (value: string) => Number.parseFloat(value) || 0;
+        const width = select.clientWidth - px(style.paddingLeft) - px(style.paddingRight);
+        const height = select.clientHeight - px(style.paddingTop) - px(style.paddingBottom);
+        const probe = document.createElement('div');
+        Object.assign(probe.style, {
+          position: 'absolute',
+          visibility: 'hidden',
+          width: `${width}px`,
+          font: style.font,
+          lineHeight: style.lineHeight,
+          letterSpacing: style.letterSpacing,
+          whiteSpace: style.whiteSpace,
+        });
+        probe.textContent = shown;
+        document.body.append(probe);
+        const needed = { width: probe.scrollWidth, height: probe.scrollHeight };
+        probe.remove();
+        return needed.width > width + 1 || needed.height > height + 1
+          ? `${shown}: cut off in its choice list (${needed.width}×${needed.height}px in ${width}×${height}px)`
+          : undefined;
       };
       const faults: string[] = [];
       if (document.documentElement.scrollWidth > window.innerWidth)
@@ -197,7 +370,11 @@ function overflowing(page: Page, roots: string[]): Promise<string[]> {
         for (const element of [root, ...root.querySelectorAll<HTMLElement>('*')]) {
           if (!(element instanceof HTMLElement) || element.offsetParent === null) continue;
           // A long name is the server's, and its ellipsis is meant.
-          if (element.closest(server)) continue;
+          if (element.closest(as_shown)) continue;
+          if (element instanceof HTMLSelectElement) {
+            const cut = cut_choice(element);
+            if (cut) faults.push(cut);
+          }
           const text = [...element.childNodes]
             .filter((node) => node.nodeType === Node.TEXT_NODE)
             .map((node) => node.textContent ?? '')
@@ -205,27 +382,60 @@ function overflowing(page: Page, roots: string[]): Promise<string[]> {
             .trim();
           if (!text) continue;
           const rect = element.getBoundingClientRect();
-          const box = element.parentElement?.closest('button, .widget, .mode_tile, .lap_row, .dialog');
-          const outer = box?.getBoundingClientRect();
-          if (rect.left < -1 || rect.right > window.innerWidth + 1) faults.push(`${text}: past the window`);
-          else if (outer && (rect.left < outer.left - 1 || rect.right > outer.right + 1))
-            faults.push(`${text}: past its box`);
-          else if (
-            element.scrollWidth > element.clientWidth + 1 &&
-            getComputedStyle(element).overflowX !== 'visible'
+          // The text within its button or tile, and that within the dialog that holds it.
+          const nested: Element[] = [element];
+          for (
+            let box = element.parentElement?.closest(box_kinds);
+            box;
+            box = box.parentElement?.closest(box_kinds)
           )
-            faults.push(`${text}: cut off (${element.scrollWidth}px in ${element.clientWidth}px)`);
+            nested.push(box);
+          const past_box = nested.slice(1).some((box, index) => {
+            const inner = (nested[index] as Element).getBoundingClientRect();
+            const outer = box.getBoundingClientRect();
+            return inner.left < outer.left - 1 || inner.right > outer.right + 1;
+          });
+          if (rect.left < -1 || rect.right > window.innerWidth + 1) faults.push(`${text}: past the window`);
+          else if (past_box) faults.push(`${text}: past its box`);
+          else if (element.scrollWidth > element.clientWidth + 1) {
+            const cut = getComputedStyle(element).overflowX !== 'visible';
+            faults.push(
+              `${text}: ${cut ? 'cut off' : 'runs out of its box'} (${element.scrollWidth}px in ${element.clientWidth}px)`,
+            );
+          }
           for (const word of broken_words(element)) faults.push(`${text}: "${word}" broken across lines`);
         }
       }
       return faults;
     },
-    { roots, server: SERVER_TEXTS },
+    { roots, as_shown: AS_SHOWN, box_kinds: 'button, .widget, .mode_tile, .lap_row, .dialog' },
   );
 }
 
+/** The page as shown, and a scrolling body page by page after the first. */
+async function save_screenshots(page: Page, area: Area, name: string): Promise<void> {
+  if (!SCREENSHOTS) return;
+  mkdirSync(SCREENSHOTS, { recursive: true });
+  const body = area.scroller ? page.locator(area.scroller) : undefined;
+  await body?.evaluate((element) => {
+    element.scrollTop = 0;
+  });
+  await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`), fullPage: true });
+  if (!body) return;
+  for (let sheet = 2; ; sheet++) {
+    const moved = await body.evaluate((element) => {
+      const before = element.scrollTop;
+      element.scrollTop += element.clientHeight - 40;
+      return element.scrollTop > before;
+    });
+    if (!moved) break;
+    await page.screenshot({ path: join(SCREENSHOTS, `${name}_${sheet}.png`) });
+  }
+}
+
 test.describe('every display language', () => {
-  test.use({ sim_options: { autonomous: false } });
+  // start() declines What's New itself, except where an area wants it as at a first start.
+  test.use({ sim_options: { autonomous: false }, skip_whatsnew: false });
 
   for (const language of config.languages.keys()) {
     for (const area of AREAS) {
@@ -235,9 +445,10 @@ test.describe('every display language', () => {
           const english = await open_area(phone, app_url, simulator, area, {});
           const translated = await open_area(phone, app_url, simulator, area, { language });
           expect(translated.map(({ where }) => where)).toEqual(english.map(({ where }) => where));
-          const allowed = allowed_english(language);
+          const kept = kept_english(language);
           const leftovers = translated.filter(
-            ({ text }, index) => text === english[index]?.text && /\p{L}/u.test(text) && !allowed.has(text),
+            ({ text, unmarked }, index) =>
+              text === english[index]?.text && /\p{L}/u.test(text) && !unmarked && !kept(text),
           );
           expect(leftovers).toEqual([]);
         } else {
@@ -248,11 +459,8 @@ test.describe('every display language', () => {
         await expect(phone.locator('#notifications > *')).toHaveCount(0, { timeout: 5000 });
         for (const width of WIDTHS) {
           await phone.setViewportSize({ width, height: width > 800 ? 768 : 839 });
-          if (SCREENSHOTS) {
-            mkdirSync(SCREENSHOTS, { recursive: true });
-            const file = `${area.name.replaceAll(' ', '_')}_${language}_${width}.png`;
-            await phone.screenshot({ path: join(SCREENSHOTS, file), fullPage: true });
-          }
+          if (SCREENSHOTS)
+            await save_screenshots(phone, area, `${area.name.replaceAll(' ', '_')}_${language}_${width}`);
           expect(await overflowing(phone, area.roots), `${width} px`).toEqual([]);
         }
       });

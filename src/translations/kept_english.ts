@@ -1,8 +1,9 @@
 // English texts that stay English on purpose, in one place. The translation check refuses every
 // other catalogue value that equals its English key, so an English copy cannot pass for a
 // translation; the browser tests read the same lists to tell a leftover from a deliberate text.
+import { config } from '../app/config';
 
-/** Kept English in every catalogue: the titles of the race-control status lamps. */
+/** Kept English in every catalogue: "VSC", the virtual safety car's button. */
 export const kept_english_everywhere: readonly string[] = ['VSC'];
 
 /** Texts whose English is also the right text in that language. */
@@ -16,11 +17,42 @@ export const same_as_english: Readonly<Record<string, readonly string[]>> = {
     'VSC %s',
     'Position: %s',
     'Position: 2',
+    'Version %s',
   ],
   it: ['No'],
   es: ['No', 'Error'],
-  fr: ['Information', 'Position', 'Vibration'],
+  fr: ['Information', 'Position', 'Vibration', 'Version %s'],
 };
 
-/** Page texts that carry no translate mark at all: the caption above each lap row's number. */
-export const never_marked: readonly string[] = ['Lap'];
+/** A text shown without a translate mark, and the elements (a CSS selector) that show it. */
+export interface UnmarkedText {
+  text: string;
+  where: string;
+}
+
+const english_name = config.languages.get('en');
+
+/**
+ * Texts that carry no translate mark at all, so they read the same in every language, each only
+ * where it stands: elsewhere the same words may be a translated text ("Race Control Center" on the
+ * selection screen is one).
+ */
+export const never_marked: readonly UnmarkedText[] = [
+  // The caption above each lap row's number.
+  { text: 'Lap', where: '.lap_caption' },
+  // The race director's desk keeps its title bar, the command words of the stop, start and safety
+  // car buttons, the safety car's second line and the titles of the status lamps in English.
+  { text: 'Race Control Center', where: '#race_control .race_control_title' },
+  { text: 'Stop', where: '#race_control .command_stop .command_first' },
+  { text: 'Start', where: '#race_control .command_start .command_first' },
+  { text: 'ESC', where: '#race_control .command_esc .command_first' },
+  { text: 'Safety Car', where: '#race_control .command_esc .command_second' },
+  { text: 'Link', where: '#race_control .status_title' },
+  { text: 'Event', where: '#race_control .status_title' },
+  { text: 'VSC', where: '#race_control .status_title' },
+  // The settings' language choice names each language in its own words; only "English" is a
+  // catalogue key and is shown translated.
+  ...[...config.languages.values()]
+    .filter((name) => name !== english_name)
+    .map((text) => ({ text, where: '#setting_language option' })),
+];
