@@ -11,7 +11,8 @@ export const DEBUG_LOG_LIMIT = 500;
 export const DEBUG_LOG_KEY = 'debug_log';
 
 export interface Util {
-  db_set(key: string, value: string | number): void;
+  /** False when the store refused the write (full or private); nothing was kept then. */
+  db_set(key: string, value: string | number): boolean;
   db_get(key: string): string | undefined;
   db_delete(key: string): void;
   log(message: string): boolean;
@@ -44,9 +45,7 @@ function read_log(text: string | undefined): DebugLogEntry[] {
 export function create_util(context: UtilContext): Util {
   const { storage } = context;
   return {
-    db_set(key, value) {
-      storage.set(key, String(value));
-    },
+    db_set: (key, value) => storage.set(key, String(value)),
     db_get: (key) => storage.get(key),
     db_delete(key) {
       storage.remove(key);

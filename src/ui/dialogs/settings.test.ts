@@ -347,6 +347,34 @@ describe('store_settings', () => {
     expect(dialog.hidden).toBe(true);
   });
 
+  it.each([
+    ['vibration alone', [['vibrate_crossing', 'no']]],
+    [
+      'the language too, which wants a restart',
+      [
+        ['vibrate_crossing', 'no'],
+        ['language', 'de'],
+      ],
+    ],
+  ])(
+    'a store that refuses the writes (%s): an error, no "Settings saved.", no restart offered',
+    (_case, choices) => {
+      const { app, choose, save, services, document, dialog } = start();
+      // The store fills up after start, as a full phone's does.
+      services.storage.set = () => false;
+      for (const [name, value] of choices) choose(name ?? '', value ?? '');
+      save();
+      expect(notification_texts(document)).toEqual([
+        'Error | The settings could not be stored on this device. They apply until the app is closed.',
+      ]);
+      expect(services.dialogs.open_dialogs).toEqual([]);
+      expect(services.device.restarts).toBe(0);
+      expect(dialog.hidden).toBe(true);
+      // Still in effect for this run.
+      expect(app.options.vibrate_crossing).toBe('no');
+    },
+  );
+
   it('writes every visible option even unchanged, and never a hidden one', () => {
     const { save, services } = start({
       stored: { 'app.options.debug_enabled': 'yes', 'app.options.sound_output_type': 'interrupt' },

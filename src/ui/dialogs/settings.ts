@@ -12,6 +12,9 @@ const TEST_LOCALE = 'en-GB';
 const SPEECH_RATE_OPTION = 'sound_tts_rate';
 
 const SAVED = ____('Settings saved.');
+const NOT_STORED = ____(
+  'The settings could not be stored on this device. They apply until the app is closed.',
+);
 const SAVED_RESTART_PENDING = ____(
   'Settings saved. Some settings (%s) will only become effective after the app is opened the next time.',
 );
@@ -229,12 +232,13 @@ export function init_settings(app: App, modals: ModalStack): SettingsDialog | nu
 
     store_settings() {
       const changed_restart_labels: string[] = [];
+      let refused = false;
       const write = (field: Field, value: string) => {
         const key = field.name;
         if (app.options_require_reload.includes(key) && app.options[key] !== value) {
           changed_restart_labels.push(label_of(field));
         }
-        app.util.db_set(OPTION_STORE_PREFIX + key, value);
+        if (!app.util.db_set(OPTION_STORE_PREFIX + key, value)) refused = true;
         app.options[key] = value;
       };
       for (const field of form.querySelectorAll<Field>('select[name], input[type="checkbox"][name]')) {
@@ -247,6 +251,13 @@ export function init_settings(app: App, modals: ModalStack): SettingsDialog | nu
       app.ui.set_screen_styles();
       close();
 
+      // A store that refused (full, private mode) kept nothing: say so, and offer no restart, which
+      // would only bring the old values back.
+      if (refused) {
+        modals.dismiss_all();
+        app.ui.show_notification('error', { text: t(NOT_STORED) });
+        return;
+      }
       if (changed_restart_labels.length === 0) {
         modals.dismiss_all();
         app.ui.show_notification('success', { text: t(SAVED) });
