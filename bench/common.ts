@@ -2,9 +2,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { type Browser, chromium } from '@playwright/test';
+import { type Browser, type BrowserContext, chromium } from '@playwright/test';
 import { build } from 'vite';
 import { CHROMIUM_ARGS, find_chromium } from '../e2e/chromium';
+import { parnelo_version } from '../src/app/config';
 
 export const ROOT = resolve(import.meta.dirname, '..');
 
@@ -53,4 +54,12 @@ export function built_app(): Promise<string> {
  */
 export function init_script(run: () => void): { content: string } {
   return { content: `var __name = (target) => target;\n(${run.toString()})();` };
+}
+
+/**
+ * Every page of the context starts as a returning user's: What's New, which opens by itself at a
+ * first start and covers the connect screen, was declined for this version.
+ */
+export function skip_whatsnew(context: BrowserContext): Promise<void> {
+  return context.addInitScript((version) => localStorage.setItem('whatsnew_skip', version), parnelo_version);
 }

@@ -334,7 +334,9 @@ describe('the partner area', () => {
     },
   );
 
-  it('is hidden while no partner address is configured, as built', () => {
+  it('is hidden while no partner address is configured, as built, from the first paint on', () => {
+    // Shown at first and hidden by start-up, it would move the buttons from under a first tap.
+    expect(partner_area(build_test_app({ init: false }).document)?.hidden).toBe(true);
     const { app, document } = start();
     expect(app.config.partner_url).toBe('');
     expect(partner_area(document)?.hidden).toBe(true);
