@@ -60,6 +60,6 @@ export function init_script(run: () => void): { content: string } {
  * Every page of the context starts as a returning user's: What's New, which opens by itself at a
  * first start and covers the connect screen, was declined for this version.
  */
-export function skip_whatsnew(context: BrowserContext): Promise<void> {
-  return context.addInitScript((version) => localStorage.setItem('whatsnew_skip', version), parnelo_version);
+export async function skip_whatsnew(context: BrowserContext): Promise<void> {
+  await context.addInitScript((version) => localStorage.setItem('whatsnew_skip', version), parnelo_version);
 }
