@@ -38,8 +38,9 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // Every built file (the QR decoder's wasm too); the manifest and its icons are added by the plugin.
-        globPatterns: ['**/*.{html,js,css,svg,wasm}'],
+        // Every built file (the QR decoder's wasm and the page's icon too); the manifest and its icons
+        // are added by the plugin.
+        globPatterns: ['**/*.{html,js,css,svg,wasm,png}'],
         navigateFallback: 'index.html',
         cleanupOutdatedCaches: true,
       },

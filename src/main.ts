@@ -8,6 +8,7 @@ import './styles/menu.css';
 import './styles/analog.css';
 import { create_app, start_app } from './app/app';
 import { hold_taps } from './app/held_taps';
+import { PREFETCH_AFTER_MS } from './app/lazy_part';
 import { is_native_host } from './platform/host';
 import { create_web_services } from './platform/web';
 
@@ -19,15 +20,18 @@ if (is_native_host(window)) {
     start_app(create_app(await create_capacitor_services(window), document), taps),
   );
 } else {
-  // After the page's own files, once the page is idle, so that copying the app for offline use never
-  // slows its start or a first tap.
+  // Well after the page's own files, so that copying the app for offline use never slows its start
+  // or a first tap.
   if (import.meta.env.PROD) {
-    const register = () =>
-      import('./platform/web/offline').then(({ register_offline_shell }) => register_offline_shell(window));
-    window.addEventListener('load', () => {
-      if ('requestIdleCallback' in window) window.requestIdleCallback(register, { timeout: 5000 });
-      else setTimeout(register, 1000);
-    });
+    window.addEventListener('load', () =>
+      setTimeout(
+        () =>
+          import('./platform/web/offline').then(({ register_offline_shell }) =>
+            register_offline_shell(window),
+          ),
+        PREFETCH_AFTER_MS,
+      ),
+    );
   }
   void start_app(create_app(create_web_services(window), document), taps);
 }

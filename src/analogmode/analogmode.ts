@@ -1,12 +1,21 @@
-// The Analog Sensor Mode as the rest of the app sees it: the camera request, computed when the app
-// is built, and the stream's start and stop. The screen itself (its menu, the hotspots, the
-// detector) is a chunk of its own, fetched and wired a few seconds after start, or at the first
+// The Analog Sensor Mode as the rest of the app sees it: the camera request and the screen's own
+// menu, set up when the app is built, and the stream's start and stop. The stream itself (the
+// hotspots, the detector) is a chunk of its own, fetched a few seconds after start, or at the first
 // start of the camera if that comes sooner.
+import { mdiCog } from '@mdi/js';
 import { lazy_part, PREFETCH_AFTER_MS } from '../app/lazy_part';
 import type { App } from '../app/types';
-import type { AnalogScreen } from './analog_screen';
+import { ____ } from '../translations/mark';
+import type { AnalogStream } from './analog_stream';
 
-const screen_part = lazy_part(() => import('./analog_screen'));
+export const SETTINGS_TAB_DELAY_MS = 200;
+
+const CONFIRM_TITLE = ____('Please confirm');
+const CONFIRM_MESSAGE = ____('Do you really want to delete all hotspots?');
+const CONFIRM = ____('Confirm');
+const CANCEL = ____('Cancel');
+
+const stream_part = lazy_part(() => import('./analog_stream'));
 
 export interface AnalogMode {
   /** The camera request, computed once at load: a landscape picture from the rear camera only. */
@@ -20,7 +29,8 @@ export interface AnalogMode {
 }
 
 export function create_analog_mode(app: App): AnalogMode {
-  const size = app.services.camera.screen_size();
+  const { document, services } = app;
+  const size = services.camera.screen_size();
   // TypeScript's DOM typings lack resizeMode.
   const video: MediaTrackConstraints & { resizeMode: ConstrainDOMString } = {
     width: Math.max(size.width, size.height),
@@ -29,51 +39,92 @@ export function create_analog_mode(app: App): AnalogMode {
     facingMode: { exact: 'environment' },
   };
   const constraints: MediaStreamConstraints = { audio: false, video };
-  let screen: AnalogScreen | undefined;
-  /** A start asked for before the screen's chunk was there; a stop drops it. */
+  let stream: AnalogStream | undefined;
+  /** A start asked for before the stream's chunk was there; a stop drops it. */
   let start_waiting = false;
   let prefetch_timer: ReturnType<typeof setTimeout> | undefined;
 
-  /** The screen, wired once its chunk is there; a fetch is started while it is not. */
-  function wired_screen(): AnalogScreen | undefined {
-    const part = screen_part.loaded;
+  /** The stream, once its chunk is there; a fetch is started while it is not. */
+  function ready_stream(): AnalogStream | undefined {
+    const part = stream_part.loaded;
     if (part) {
-      screen ??= part.create_analog_screen(app, constraints);
-      return screen;
+      stream ??= part.create_analog_stream(app, constraints);
+      return stream;
     }
-    screen_part.load().then(
+    stream_part.load().then(
       () => {
-        const shown = wired_screen();
+        const ready = ready_stream();
         if (!start_waiting) return;
         start_waiting = false;
-        shown?.start_stream();
+        ready?.start_stream();
       },
       (error: unknown) => {
         start_waiting = false;
-        app.util.log(`app.analogmode: the sensor screen did not load: ${String(error)}`);
+        app.util.log(`app.analogmode: the camera stream did not load: ${String(error)}`);
       },
     );
     return undefined;
   }
 
-  // Wired after the first paint if the chunk is there already, else once it has been fetched.
   app.ui.defer_start(() => {
-    if (screen_part.loaded) void wired_screen();
-    else prefetch_timer = setTimeout(() => void wired_screen(), PREFETCH_AFTER_MS);
+    prefetch_timer = setTimeout(() => void ready_stream(), PREFETCH_AFTER_MS);
   });
 
-  return {
+  const menu_button = document.getElementById('analog_menu_button');
+  const menu = document.getElementById('analog_menu');
+
+  function toggle_menu(): void {
+    if (!menu || !menu_button) return;
+    menu.hidden = !menu.hidden;
+    menu_button.classList.toggle('open', !menu.hidden);
+    menu_button.setAttribute('aria-expanded', String(!menu.hidden));
+  }
+
+  if (menu_button) {
+    const icon = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
+    icon.setAttribute('viewBox', '0 0 24 24');
+    icon.setAttribute('aria-hidden', 'true');
+    icon.classList.add('icon');
+    const path = document.createElementNS('http://www.w3.org/2000/svg', 'path');
+    path.setAttribute('d', mdiCog);
+    path.setAttribute('fill', 'currentColor');
+    icon.append(path);
+    menu_button.replaceChildren(icon);
+    menu_button.addEventListener('click', toggle_menu);
+  }
+  // The two hotspot entries show only while a stream runs, so its chunk is there by then.
+  document.getElementById('analog_add_hotspot')?.addEventListener('click', () => stream?.add_hotspot());
+  document.getElementById('analog_delete_hotspots')?.addEventListener('click', () => {
+    const t = (text: string) => app.ui.translate_string(text);
+    services.dialogs.confirm(
+      { title: t(CONFIRM_TITLE), message: t(CONFIRM_MESSAGE), buttons: [t(CONFIRM), t(CANCEL)] },
+      (button) => {
+        if (button === 1) stream?.clear_hotspots();
+      },
+    );
+  });
+  document.getElementById('analog_restart')?.addEventListener('click', () => {
+    analogmode.stop_stream();
+    analogmode.start_stream();
+  });
+  document.getElementById('analog_settings')?.addEventListener('click', () => {
+    app.ui.dialogs.open_settings();
+    setTimeout(() => app.ui.dialogs.select_settings_tab('misc'), SETTINGS_TAB_DELAY_MS);
+  });
+
+  const analogmode: AnalogMode = {
     constraints,
     difference_image: false,
     start_stream() {
       clearTimeout(prefetch_timer);
-      const ready = wired_screen();
+      const ready = ready_stream();
       if (ready) ready.start_stream();
       else start_waiting = true;
     },
     stop_stream() {
       start_waiting = false;
-      return screen?.stop_stream() ?? true;
+      return stream?.stop_stream() ?? true;
     },
   };
+  return analogmode;
 }

@@ -36,24 +36,13 @@ export function create_app(services: Services, document: Document, settings: Par
     on_mobile: () => mobile,
     on_ios: () => mobile && services.device.platform_id() === 'ios',
     init() {
-      const t0 = performance.now();
       if (mobile) services.device.keep_awake();
       app.options_require_reload = OPTIONS_REQUIRE_RELOAD;
       app.options_available = create_options_available(app.config.languages);
       app.options = load_options(app.options_available, (key) => services.storage.get(key));
-      console.log(`T options ${(performance.now() - t0).toFixed(2)}`);
-      let t = performance.now();
-      const m = (n: string) => {
-        const x = performance.now();
-        console.log(`T ${n} ${(x - t).toFixed(2)}`);
-        t = x;
-      };
       app.platform.init();
-      m('platform');
       app.ui.init();
-      m('ui');
       app.ui.dialogs.init();
-      m('dialogs');
     },
   } as Partial<Writable<App>> as Writable<App>;
   app.platform = create_platform(app);

@@ -4,8 +4,12 @@ import { type Catalogue, parnelo_translations } from '../translations/catalogue'
 import { fill_placeholders, lookup, type PlaceholderValue } from '../translations/lookup';
 
 export const PAGE_TRANSLATE_MARK = 'do_translate';
-/** Marked texts under these are not on the first screen: they are translated after its first paint. */
-const NOT_ON_FIRST_SCREEN = '.screen[hidden], .dialog_backdrop';
+/**
+ * Marked texts under these are translated after the first paint: the screens that follow a connection
+ * and the dialogs. The top bar, the menu and the connect screen with its waiting screen come first.
+ */
+const NOT_ON_FIRST_SCREEN =
+  '#controller_selection, #controller_details, #race_control, #analog_mode, .dialog_backdrop';
 
 /** The texts of the first screen (and of the bar and menu above it), or all the others. */
 export type PagePart = 'first_screen' | 'rest';

@@ -1,7 +1,6 @@
-// The Analog Sensor Mode's screen: the rear camera's picture with the hotspots over it, the
-// screen's own menu, and the camera stream that lives only while the screen is shown. A chunk of its
-// own (its styles are the page's: the screen shows at the tap on its tile, before the camera starts).
-import { mdiCog } from '@mdi/js';
+// The camera stream of the analog screen, which lives only while the screen is shown: the rear
+// camera's picture, the hotspots over it and the motion detector. A chunk of its own; the screen, its
+// menu and its styles are the page's, since the screen shows at the tap on its tile.
 import type { App } from '../app/types';
 import type { CameraStream, CameraUnavailable } from '../platform/services';
 import { ____ } from '../translations/mark';
@@ -12,12 +11,7 @@ import { create_lap_trigger } from './lap_trigger';
 
 export const FADE_MS = 400;
 export const RESTART_AFTER_RESIZE_MS = 1000;
-export const SETTINGS_TAB_DELAY_MS = 200;
 
-const CONFIRM_TITLE = ____('Please confirm');
-const CONFIRM_MESSAGE = ____('Do you really want to delete all hotspots?');
-const CONFIRM = ____('Confirm');
-const CANCEL = ____('Cancel');
 const UNAVAILABLE: Record<CameraUnavailable, string> = {
   insecure_context: ____(
     'The camera cannot be used on this page: the browser allows it only on secure pages. Use the installed app, or open the app through https or localhost.',
@@ -37,16 +31,16 @@ type Loaded<T> = T extends Promise<infer U> ? U : never;
 type DragModule = Loaded<ReturnType<typeof load_drag>>;
 const load_drag = () => import('./drag');
 
-export type AnalogScreen = Pick<AnalogMode, 'start_stream' | 'stop_stream'>;
+export interface AnalogStream extends Pick<AnalogMode, 'start_stream' | 'stop_stream'> {
+  add_hotspot(): void;
+  clear_hotspots(): void;
+}
 
-/** Wires the screen's menu now; the camera starts and stops with the screen. */
-export function create_analog_screen(app: App, constraints: MediaStreamConstraints): AnalogScreen {
+export function create_analog_stream(app: App, constraints: MediaStreamConstraints): AnalogStream {
   const { document, services } = app;
   const window = document.defaultView as Window;
   const screen = document.getElementById('analog_mode');
   const loading = screen?.querySelector<HTMLElement>('.analog_loading') ?? null;
-  const menu_button = document.getElementById('analog_menu_button');
-  const menu = document.getElementById('analog_menu');
   const add_entry = document.getElementById('analog_add_hotspot');
   const delete_entry = document.getElementById('analog_delete_hotspots');
 
@@ -216,45 +210,7 @@ export function create_analog_screen(app: App, constraints: MediaStreamConstrain
     );
   }
 
-  function toggle_menu(): void {
-    if (!menu || !menu_button) return;
-    menu.hidden = !menu.hidden;
-    menu_button.classList.toggle('open', !menu.hidden);
-    menu_button.setAttribute('aria-expanded', String(!menu.hidden));
-  }
-
-  if (menu_button) {
-    const icon = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
-    icon.setAttribute('viewBox', '0 0 24 24');
-    icon.setAttribute('aria-hidden', 'true');
-    icon.classList.add('icon');
-    const path = document.createElementNS('http://www.w3.org/2000/svg', 'path');
-    path.setAttribute('d', mdiCog);
-    path.setAttribute('fill', 'currentColor');
-    icon.append(path);
-    menu_button.replaceChildren(icon);
-    menu_button.addEventListener('click', toggle_menu);
-  }
-  add_entry?.addEventListener('click', () => hotspots.add_hotspot());
-  delete_entry?.addEventListener('click', () => {
-    const t = (text: string) => app.ui.translate_string(text);
-    services.dialogs.confirm(
-      { title: t(CONFIRM_TITLE), message: t(CONFIRM_MESSAGE), buttons: [t(CONFIRM), t(CANCEL)] },
-      (button) => {
-        if (button === 1) hotspots.clear_hotspots();
-      },
-    );
-  });
-  document.getElementById('analog_restart')?.addEventListener('click', () => {
-    analog_screen.stop_stream();
-    analog_screen.start_stream();
-  });
-  document.getElementById('analog_settings')?.addEventListener('click', () => {
-    app.ui.dialogs.open_settings();
-    setTimeout(() => app.ui.dialogs.select_settings_tab('misc'), SETTINGS_TAB_DELAY_MS);
-  });
-
-  const analog_screen: AnalogScreen = {
+  return {
     start_stream: () => start(true),
     stop_stream() {
       stop_current();
@@ -265,6 +221,7 @@ export function create_analog_screen(app: App, constraints: MediaStreamConstrain
       told_unavailable = false;
       return true;
     },
+    add_hotspot: () => hotspots.add_hotspot(),
+    clear_hotspots: () => hotspots.clear_hotspots(),
   };
-  return analog_screen;
 }
