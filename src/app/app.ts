@@ -52,8 +52,9 @@ export function create_app(services: Services, document: Document, settings: Par
     option: (key) => app.options[key],
     check_string_translation: (text) => {
       const sound_language = app.options.sound_language ?? '';
+      const speech = sound_language.slice(0, 2);
       // A speech language chosen since start is fetched if need be; until it arrives speech is English.
-      if (mobile) void app.ui.load_translations([sound_language.slice(0, 2)]);
+      if (mobile && !Object.hasOwn(app.ui.translations, speech)) void app.ui.load_translations([speech]);
       return check_string_translation(text, {
         on_mobile: mobile,
         sound_language,
