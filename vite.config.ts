@@ -1,6 +1,7 @@
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { content_policy_meta } from './scripts/content_policy.ts';
+import { render_blocking_entry } from './scripts/render_blocking.ts';
 
 export default defineConfig({
   base: './',
@@ -15,6 +16,7 @@ export default defineConfig({
   server: { host: true },
   plugins: [
     content_policy_meta(),
+    render_blocking_entry(),
     VitePWA({
       // Registered from src/platform/web/offline.ts, not by an injected script.
       injectRegister: false,
@@ -36,8 +38,9 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // Every built file (the QR decoder's wasm too); the manifest and its icons are added by the plugin.
-        globPatterns: ['**/*.{html,js,css,svg,wasm}'],
+        // Every built file (the QR decoder's wasm and the page's icon too); the manifest and its icons
+        // are added by the plugin.
+        globPatterns: ['**/*.{html,js,css,svg,wasm,png}'],
         navigateFallback: 'index.html',
         cleanupOutdatedCaches: true,
       },

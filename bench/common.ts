@@ -2,9 +2,10 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { type Browser, chromium } from '@playwright/test';
+import { type Browser, type BrowserContext, chromium } from '@playwright/test';
 import { build } from 'vite';
 import { CHROMIUM_ARGS, find_chromium } from '../e2e/chromium';
+import { parnelo_version } from '../src/app/config';
 
 export const ROOT = resolve(import.meta.dirname, '..');
 
@@ -82,4 +83,12 @@ export async function bundle_bench_page(
     },
   });
   writeFileSync(join(out_dir, 'index.html'), html);
+}
+
+/**
+ * Every page of the context starts as a returning user's: What's New, which opens by itself at a
+ * first start and covers the connect screen, was declined for this version.
+ */
+export async function skip_whatsnew(context: BrowserContext): Promise<void> {
+  await context.addInitScript((version) => localStorage.setItem('whatsnew_skip', version), parnelo_version);
 }

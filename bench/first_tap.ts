@@ -7,7 +7,16 @@ import { join, resolve } from 'node:path';
 import type { Browser } from '@playwright/test';
 import { PHONE } from '../e2e/fixtures';
 import { serve_static } from '../scripts/static_server';
-import { built_app, init_script, launch, median, print_table, ROOT, scratch_dir } from './common';
+import {
+  built_app,
+  init_script,
+  launch,
+  median,
+  print_table,
+  ROOT,
+  scratch_dir,
+  skip_whatsnew,
+} from './common';
 
 const RUNS = Number(process.env.FIRST_TAP_RUNS ?? 9);
 const THROTTLE = 4;
@@ -94,6 +103,7 @@ interface Tap {
 async function tap_once(browser: Browser, url: string): Promise<Tap> {
   const context = await browser.newContext({ ...PHONE });
   try {
+    await skip_whatsnew(context);
     await context.addInitScript(init_script(record_first_tap));
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);

@@ -6,7 +6,7 @@ import { connect_with_enter_ip, PHONE } from '../e2e/fixtures';
 import { install_recorders } from '../e2e/recorders';
 import { serve_static } from '../scripts/static_server';
 import { start_simulator } from '../sim/server';
-import { built_app, init_script, launch, median } from './common';
+import { built_app, init_script, launch, median, skip_whatsnew } from './common';
 
 const THROTTLE = 4;
 const BUDGET_MS = 5;
@@ -64,6 +64,7 @@ export async function pit_radio_bench(): Promise<void> {
   const browser = await launch();
   try {
     const context = await browser.newContext({ ...PHONE });
+    await skip_whatsnew(context);
     await context.addInitScript(init_script(install_recorders));
     await context.addInitScript(init_script(record_times));
     const page = await context.newPage();

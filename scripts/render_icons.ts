@@ -35,6 +35,8 @@ const SPLASH_PORTRAIT: Record<string, [number, number]> = {
 };
 
 const ARTWORKS: Artwork[] = [
+  // The page's own icon: small, so that decoding it costs the start next to nothing.
+  { path: 'public/icons/icon-32.png', width: 32 },
   { path: 'public/icons/icon-192.png', width: 192 },
   { path: 'public/icons/icon-512.png', width: 512 },
   ...DENSITIES.flatMap(([density, factor]): Artwork[] => [

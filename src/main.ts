@@ -7,20 +7,31 @@ import './styles/race_control.css';
 import './styles/menu.css';
 import './styles/analog.css';
 import { create_app, start_app } from './app/app';
+import { hold_taps } from './app/held_taps';
+import { PREFETCH_AFTER_MS } from './app/lazy_part';
 import { is_native_host } from './platform/host';
 import { create_web_services } from './platform/web';
 
+// From here on a tap is not lost, even while nothing is wired yet.
+const taps = hold_taps(document);
 if (is_native_host(window)) {
   // The native plugins load only here, so a browser never fetches them.
   void import('./platform/capacitor').then(async ({ create_capacitor_services }) =>
-    start_app(create_app(await create_capacitor_services(window), document)),
+    start_app(create_app(await create_capacitor_services(window), document), taps),
   );
 } else {
-  // After the page's own files, so that copying the app for offline use never slows its start.
+  // Well after the page's own files, so that copying the app for offline use never slows its start
+  // or a first tap.
   if (import.meta.env.PROD) {
     window.addEventListener('load', () =>
-      import('./platform/web/offline').then(({ register_offline_shell }) => register_offline_shell(window)),
+      setTimeout(
+        () =>
+          import('./platform/web/offline').then(({ register_offline_shell }) =>
+            register_offline_shell(window),
+          ),
+        PREFETCH_AFTER_MS,
+      ),
     );
   }
-  start_app(create_app(create_web_services(window), document));
+  void start_app(create_app(create_web_services(window), document), taps);
 }

@@ -1,27 +1,21 @@
-// The Analog Sensor Mode: the rear camera's picture with the hotspots over it, the screen's own
-// menu, and the camera stream that lives only while the screen is shown.
+// The Analog Sensor Mode as the rest of the app sees it: the camera request and the screen's own
+// menu, set up when the app is built, and the stream's start and stop. The stream itself (the
+// hotspots, the detector) is a chunk of its own, fetched a few seconds after start, or at the first
+// start of the camera if that comes sooner.
 import { mdiCog } from '@mdi/js';
+import { lazy_part, PREFETCH_AFTER_MS } from '../app/lazy_part';
 import type { App } from '../app/types';
-import type { CameraStream, CameraUnavailable } from '../platform/services';
 import { ____ } from '../translations/mark';
-import { create_detector, type Region } from './detector';
-import { create_hotspots } from './hotspots';
-import { create_lap_trigger } from './lap_trigger';
+import type { AnalogStream } from './analog_stream';
 
-export const FADE_MS = 400;
-export const RESTART_AFTER_RESIZE_MS = 1000;
 export const SETTINGS_TAB_DELAY_MS = 200;
 
 const CONFIRM_TITLE = ____('Please confirm');
 const CONFIRM_MESSAGE = ____('Do you really want to delete all hotspots?');
 const CONFIRM = ____('Confirm');
 const CANCEL = ____('Cancel');
-const UNAVAILABLE: Record<CameraUnavailable, string> = {
-  insecure_context: ____(
-    'The camera cannot be used on this page: the browser allows it only on secure pages. Use the installed app, or open the app through https or localhost.',
-  ),
-  no_camera_api: ____('This browser gives no access to a camera. Use the installed app or another browser.'),
-};
+
+const stream_part = lazy_part(() => import('./analog_stream'));
 
 export interface AnalogMode {
   /** The camera request, computed once at load: a landscape picture from the rear camera only. */
@@ -34,28 +28,8 @@ export interface AnalogMode {
   stop_stream(): true;
 }
 
-interface StreamElements {
-  video: HTMLVideoElement;
-  source: HTMLCanvasElement;
-  highlights: HTMLCanvasElement;
-  blended: HTMLCanvasElement;
-  layer: HTMLElement;
-}
-
-type Loaded<T> = T extends Promise<infer U> ? U : never;
-type DragModule = Loaded<ReturnType<typeof load_drag>>;
-const load_drag = () => import('./drag');
-
 export function create_analog_mode(app: App): AnalogMode {
   const { document, services } = app;
-  const window = document.defaultView as Window;
-  const screen = document.getElementById('analog_mode');
-  const loading = screen?.querySelector<HTMLElement>('.analog_loading') ?? null;
-  const menu_button = document.getElementById('analog_menu_button');
-  const menu = document.getElementById('analog_menu');
-  const add_entry = document.getElementById('analog_add_hotspot');
-  const delete_entry = document.getElementById('analog_delete_hotspots');
-
   const size = services.camera.screen_size();
   // TypeScript's DOM typings lack resizeMode.
   const video: MediaTrackConstraints & { resizeMode: ConstrainDOMString } = {
@@ -65,172 +39,39 @@ export function create_analog_mode(app: App): AnalogMode {
     facingMode: { exact: 'environment' },
   };
   const constraints: MediaStreamConstraints = { audio: false, video };
+  let stream: AnalogStream | undefined;
+  /** A start asked for before the stream's chunk was there; a stop drops it. */
+  let start_waiting = false;
+  let prefetch_timer: ReturnType<typeof setTimeout> | undefined;
 
-  /** Bumped by every stop: answers that arrive for an older start are dropped. */
-  let generation = 0;
-  let stream: CameraStream | null = null;
-  let elements: StreamElements | null = null;
-  let hotSpots: Region[] = [];
-  let ready_timer: ReturnType<typeof setTimeout> | undefined;
-  let restart_timer: ReturnType<typeof setTimeout> | undefined;
-  let watching_size = false;
-  let told_unavailable = false;
-  let drag: Promise<DragModule> | null = null;
-
-  const trigger = create_lap_trigger(app);
-  const detector = create_detector({
-    regions: () => hotSpots,
-    sensitivity: () => Number(app.options.analogmode_sensitivity),
-    rate: () => Number.parseInt(String(app.options.analogmode_rate), 10) || 0,
-    motion: ({ spot }) => trigger.motion(spot.el),
-    difference_image: () => analogmode.difference_image,
-    set_timeout: (run, ms) => setTimeout(run, ms),
-    clear_timeout: (timer) => clearTimeout(timer),
-    next_refresh: (run) => window.requestAnimationFrame(run),
-    cancel_refresh: (handle) => window.cancelAnimationFrame(handle),
-  });
-  const hotspots = create_hotspots(app, {
-    layer: () => elements?.layer ?? null,
-    regions_changed: (regions) => {
-      hotSpots = regions;
-    },
-    ratio: () => {
-      const ratio =
-        Number.parseFloat(elements?.highlights.style.width ?? '') /
-        Number.parseFloat(elements?.video.style.width ?? '');
-      return Number.isFinite(ratio) && ratio > 0 ? ratio : 1;
-    },
-    drag: () => drag_module().then((module) => module.make_draggable),
-  });
-
-  function drag_module(): Promise<DragModule> {
-    if (!drag) {
-      drag = load_drag();
-      // A chunk that failed to load (offline after an update) is asked for again next time.
-      drag.catch((error: unknown) => {
-        drag = null;
-        app.util.log(`app.analogmode.start_stream: the drag module did not load: ${String(error)}`);
-      });
+  /** The stream, once its chunk is there; a fetch is started while it is not. */
+  function ready_stream(): AnalogStream | undefined {
+    const part = stream_part.loaded;
+    if (part) {
+      stream ??= part.create_analog_stream(app, constraints);
+      return stream;
     }
-    return drag;
-  }
-
-  function show_hotspot_entries(shown: boolean): void {
-    if (add_entry) add_entry.hidden = !shown;
-    if (delete_entry) delete_entry.hidden = !shown;
-  }
-
-  function rebuild_stream_elements(): StreamElements | null {
-    const view = document.getElementById('analog_view');
-    const template = document.getElementById('template_stream_items');
-    if (!view || !(template instanceof HTMLTemplateElement)) return null;
-    view.replaceChildren(template.content.cloneNode(true));
-    const video = view.querySelector('video');
-    const source = view.querySelector<HTMLCanvasElement>('#canvas-source');
-    const highlights = view.querySelector<HTMLCanvasElement>('#canvas-highlights');
-    const blended = view.querySelector<HTMLCanvasElement>('#canvas-blended');
-    const layer = view.querySelector<HTMLElement>('#hotSpots');
-    if (!video || !source || !highlights || !blended || !layer) return null;
-    const { width, height } = services.camera.screen_size();
-    for (const element of [video, source, highlights, blended]) {
-      element.width = width;
-      element.height = height;
-      element.style.width = `${width}px`;
-      element.style.height = `${height}px`;
-    }
-    return { video, source, highlights, blended, layer };
-  }
-
-  /** Stops what the latest start opened or is still waiting for; the size watch stays. */
-  function stop_current(): void {
-    generation += 1;
-    detector.stop();
-    if (ready_timer !== undefined) clearTimeout(ready_timer);
-    ready_timer = undefined;
-    stream?.stop();
-    stream = null;
-    hotspots.release();
-    hotSpots = [];
-    document.getElementById('analog_view')?.replaceChildren();
-    elements = null;
-    show_hotspot_entries(false);
-    loading?.classList.remove('faded');
-  }
-
-  function on_resize(): void {
-    if (screen?.hidden) return;
-    stop_current();
-    if (restart_timer !== undefined) clearTimeout(restart_timer);
-    restart_timer = setTimeout(() => {
-      restart_timer = undefined;
-      start(false);
-    }, RESTART_AFTER_RESIZE_MS);
-  }
-
-  function when_ready(mine: number, shown: StreamElements): void {
-    if (mine !== generation) return;
-    loading?.classList.add('faded');
-    shown.video.classList.remove('faded');
-    shown.layer.classList.remove('faded');
-    shown.video
-      .play()
-      .catch((error: unknown) => app.util.log(`app.analogmode.start_stream: ${String(error)}`));
-    ready_timer = setTimeout(() => {
-      ready_timer = undefined;
-      if (mine !== generation) return;
-      show_hotspot_entries(true);
-      hotspots.load_hotspots();
-      hotspots.get_hotspot_coordinates();
-      const { width, height } = shown.video;
-      detector.start(
-        services.camera.frames(shown.video, shown.source, shown.blended, width, height),
-        width,
-        height,
-      );
-    }, FADE_MS);
-  }
-
-  /** `entering`: the user asked for this start (not a restart after a size change). */
-  function start(entering: boolean): void {
-    stop_current();
-    if (restart_timer !== undefined) clearTimeout(restart_timer);
-    restart_timer = undefined;
-    if (!watching_size) {
-      window.addEventListener('resize', on_resize);
-      watching_size = true;
-    }
-    const mine = generation;
-    const built = rebuild_stream_elements();
-    elements = built;
-    // The drag library comes with the screen's first opening, not with the app.
-    void drag_module();
-    const unavailable = services.camera.unavailable();
-    if (unavailable) {
-      if (entering || !told_unavailable) {
-        app.ui.show_notification('error', { text: app.ui.translate_string(UNAVAILABLE[unavailable]) });
-      }
-      told_unavailable = true;
-      return;
-    }
-    if (!built) return;
-    services.camera.request(constraints).then(
-      (granted) => {
-        if (mine !== generation) {
-          // Stopped or replaced while the user was still being asked: never shown.
-          granted.stop();
-          return;
-        }
-        stream = granted;
-        built.video.addEventListener('loadedmetadata', () => when_ready(mine, built), { once: true });
-        granted.attach(built.video);
+    stream_part.load().then(
+      () => {
+        const ready = ready_stream();
+        if (!start_waiting) return;
+        start_waiting = false;
+        ready?.start_stream();
       },
       (error: unknown) => {
-        if (mine !== generation) return;
-        const { name, message } = error instanceof Error ? error : { name: 'Error', message: String(error) };
-        console.error(`${name}: ${message}`);
+        start_waiting = false;
+        app.util.log(`app.analogmode: the camera stream did not load: ${String(error)}`);
       },
     );
+    return undefined;
   }
+
+  app.ui.defer_start(() => {
+    prefetch_timer = setTimeout(() => void ready_stream(), PREFETCH_AFTER_MS);
+  });
+
+  const menu_button = document.getElementById('analog_menu_button');
+  const menu = document.getElementById('analog_menu');
 
   function toggle_menu(): void {
     if (!menu || !menu_button) return;
@@ -251,13 +92,14 @@ export function create_analog_mode(app: App): AnalogMode {
     menu_button.replaceChildren(icon);
     menu_button.addEventListener('click', toggle_menu);
   }
-  add_entry?.addEventListener('click', () => hotspots.add_hotspot());
-  delete_entry?.addEventListener('click', () => {
+  // The two hotspot entries show only while a stream runs, so its chunk is there by then.
+  document.getElementById('analog_add_hotspot')?.addEventListener('click', () => stream?.add_hotspot());
+  document.getElementById('analog_delete_hotspots')?.addEventListener('click', () => {
     const t = (text: string) => app.ui.translate_string(text);
     services.dialogs.confirm(
       { title: t(CONFIRM_TITLE), message: t(CONFIRM_MESSAGE), buttons: [t(CONFIRM), t(CANCEL)] },
       (button) => {
-        if (button === 1) hotspots.clear_hotspots();
+        if (button === 1) stream?.clear_hotspots();
       },
     );
   });
@@ -273,15 +115,15 @@ export function create_analog_mode(app: App): AnalogMode {
   const analogmode: AnalogMode = {
     constraints,
     difference_image: false,
-    start_stream: () => start(true),
+    start_stream() {
+      clearTimeout(prefetch_timer);
+      const ready = ready_stream();
+      if (ready) ready.start_stream();
+      else start_waiting = true;
+    },
     stop_stream() {
-      stop_current();
-      if (restart_timer !== undefined) clearTimeout(restart_timer);
-      restart_timer = undefined;
-      if (watching_size) window.removeEventListener('resize', on_resize);
-      watching_size = false;
-      told_unavailable = false;
-      return true;
+      start_waiting = false;
+      return stream?.stop_stream() ?? true;
     },
   };
   return analogmode;

@@ -6,11 +6,12 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe('start-up', () => {
-  it('waits for the device on a phone and starts at once in preview mode', () => {
+  it('waits for the device on a phone and starts at once in preview mode', async () => {
     const phone = build_test_app({ init: false });
-    start_app(phone.app);
+    const started = start_app(phone.app);
     expect(phone.app.options.language).toBeUndefined();
     phone.services.device.ready();
+    await started;
     expect(phone.app.options.language).toBe('en');
     expect(phone.services.device.kept_awake).toBe(1);
 

@@ -2,10 +2,19 @@ import { create_analog_mode } from '../analogmode/analogmode';
 import { create_net } from '../net/connection';
 import type { Services } from '../platform/services';
 import { check_string_translation } from '../translations/usable';
+import { prefetch_catalogues, start_languages } from '../ui/translate';
 import { create_ui } from '../ui/ui';
 import { create_util } from '../util/util';
 import { type Config, config, parnelo_version } from './config';
-import { create_options_available, load_options, OPTIONS_REQUIRE_RELOAD } from './options';
+import { type HeldTaps, hold_taps } from './held_taps';
+import {
+  create_options_available,
+  DEFAULT_LANGUAGE,
+  DEFAULT_SOUND_LANGUAGE,
+  load_option,
+  load_options,
+  OPTIONS_REQUIRE_RELOAD,
+} from './options';
 import { create_platform, is_mobile_user_agent } from './platform';
 import type { App } from './types';
 
@@ -41,13 +50,18 @@ export function create_app(services: Services, document: Document, settings: Par
   app.util = create_util({
     storage: services.storage,
     option: (key) => app.options[key],
-    check_string_translation: (text) =>
-      check_string_translation(text, {
+    check_string_translation: (text) => {
+      const sound_language = app.options.sound_language ?? '';
+      const speech = sound_language.slice(0, 2);
+      // A speech language chosen since start is fetched if need be; until it arrives speech is English.
+      if (mobile && !Object.hasOwn(app.ui.translations, speech)) void app.ui.load_translations([speech]);
+      return check_string_translation(text, {
         on_mobile: mobile,
-        sound_language: app.options.sound_language ?? '',
+        sound_language,
         language: app.options.language ?? '',
         catalogues: app.ui.translations,
-      }),
+      });
+    },
   });
   app.ui = create_ui(app);
   app.analogmode = create_analog_mode(app);
@@ -56,8 +70,41 @@ export function create_app(services: Services, document: Document, settings: Par
 
 type Writable<T> = { -readonly [K in keyof T]: T[K] };
 
-/** Runs start-up at once in preview mode, on a phone when the device reports that it is ready. */
-export function start_app(app: App): void {
-  if (app.on_mobile()) app.services.device.on_ready(() => app.init());
-  else app.init();
+/** Start-up waits this long at most for the catalogues; a late one is used from its arrival on. */
+export const CATALOGUE_WAIT_MS = 3000;
+
+/**
+ * Runs start-up at once in preview mode; on a phone once the device reports that it is ready and the
+ * catalogues of the display and speech languages are in memory, since translating is synchronous.
+ * Taps before that are held and handled once start-up has wired the page; `taps` holds them from
+ * an earlier moment (while the native host's services are still being made).
+ */
+export function start_app(app: App, taps?: HeldTaps): Promise<void> {
+  if (!app.on_mobile()) {
+    app.init();
+    taps?.release();
+    return Promise.resolve();
+  }
+  const held = taps ?? hold_taps(app.document);
+  // Two options read ahead for the fetch alone; start-up loads every option itself.
+  const read = (key: string) => app.services.storage.get(key);
+  const languages = start_languages({
+    language: load_option(read, 'language', DEFAULT_LANGUAGE),
+    sound_language: load_option(read, 'sound_language', DEFAULT_SOUND_LANGUAGE),
+  });
+  const catalogues = new Promise<void>((arrived) => {
+    const bound = setTimeout(arrived, CATALOGUE_WAIT_MS);
+    void prefetch_catalogues(languages).then(() => {
+      clearTimeout(bound);
+      arrived();
+    });
+  });
+  const ready = new Promise<void>((resolve) => app.services.device.on_ready(resolve));
+  return Promise.all([catalogues, ready]).then(() => {
+    try {
+      app.init();
+    } finally {
+      held.release();
+    }
+  });
 }

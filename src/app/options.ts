@@ -40,6 +40,9 @@ export type Options = Record<string, string>;
 export const OPTIONS_REQUIRE_RELOAD: readonly string[] = ['language', 'use_fastclick'];
 
 export const OPTION_STORE_PREFIX = 'app.options.';
+/** The defaults of the display and speech languages, whose catalogues start-up fetches first. */
+export const DEFAULT_LANGUAGE = 'en';
+export const DEFAULT_SOUND_LANGUAGE = 'en-GB';
 
 function yes_no(): ReadonlyMap<string, string> {
   return new Map([
@@ -68,7 +71,10 @@ function never_on_every_change(): ReadonlyMap<string, string> {
  */
 export function create_options_available(languages: ReadonlyMap<string, string>): OptionsAvailable {
   const common = new Map<string, OptionDefinition>([
-    ['language', { label: ____('Language'), type: 'select', values: new Map(languages), defaultvalue: 'en' }],
+    [
+      'language',
+      { label: ____('Language'), type: 'select', values: new Map(languages), defaultvalue: DEFAULT_LANGUAGE },
+    ],
     ['debug_enabled', { defaultvalue: 'no', hidden: true }],
     [
       'buttons_position',
@@ -126,7 +132,7 @@ export function create_options_available(languages: ReadonlyMap<string, string>)
           ['it-IT', ____('Italian')],
           ['pl-PL', ____('Polish')],
         ]),
-        defaultvalue: 'en-GB',
+        defaultvalue: DEFAULT_SOUND_LANGUAGE,
       },
     ],
     [
@@ -428,11 +434,20 @@ export function load_options(
   const options: Options = {};
   for (const section of available.values()) {
     for (const [key, definition] of section.items) {
-      const stored = read(OPTION_STORE_PREFIX + key);
-      options[key] = stored === undefined || stored === '' ? String(definition.defaultvalue) : stored;
+      options[key] = load_option(read, key, definition.defaultvalue);
     }
   }
   return options;
+}
+
+/** One option as start-up loads it: the stored text, or the default when none or an empty one is stored. */
+export function load_option(
+  read: (key: string) => string | undefined,
+  key: string,
+  defaultvalue: OptionDefinition['defaultvalue'],
+): string {
+  const stored = read(OPTION_STORE_PREFIX + key);
+  return stored === undefined || stored === '' ? String(defaultvalue) : stored;
 }
 
 /** Looks an option up in one section, or in every section in order when none is given. */

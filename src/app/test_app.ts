@@ -4,9 +4,15 @@ import { resolve } from 'node:path';
 import { create_fake_services, type FakeServices } from '../platform/fake';
 import { DESKTOP_USER_AGENT } from '../platform/fake/device';
 import type { StorageService } from '../platform/services';
+import { prefetch_catalogues } from '../ui/translate';
 import { create_app } from './app';
-import type { Config } from './config';
+import { type Config, config } from './config';
+import { load_every_part } from './lazy_part';
 import type { App } from './types';
+
+// The parts a page fetches after its first paint or on first use, and every catalogue (the real
+// ones, or a test's stand-ins), are there before any test app is built: start-up runs synchronously.
+await Promise.all([load_every_part(), prefetch_catalogues(config.languages.keys())]);
 
 const page = readFileSync(resolve(process.cwd(), 'index.html'), 'utf8');
 const body = (/<body>([\s\S]*)<\/body>/.exec(page)?.[1] ?? '').replace(/<script[\s\S]*?<\/script>/g, '');
@@ -24,7 +30,7 @@ export interface TestAppOptions {
   preview?: boolean;
   user_agent?: string;
   platform?: string;
-  /** Runs `init` right away (the default). */
+  /** Runs `init` and the rest of start-up right away (the default); otherwise see `start_test_app`. */
   init?: boolean;
   /** Parts of the built-in configuration to replace. */
   config?: Partial<Config>;
@@ -45,8 +51,17 @@ export function build_test_app(options: TestAppOptions = {}): TestApp {
     document,
     options.config,
   );
-  if (options.init !== false) app.init();
+  if (options.init !== false) start_test_app(app);
   return { app, services, document };
+}
+
+/**
+ * Start-up as on a phone whose catalogues have arrived, all of it at once: `init`, then what a
+ * page does after its first paint.
+ */
+export function start_test_app(app: App): void {
+  app.init();
+  app.ui.finish_start();
 }
 
 /** The one screen currently shown. */

@@ -107,8 +107,11 @@ export interface QrScannerService {
 
 /** Draws QR codes. */
 export interface QrRendererService {
-  /** An SVG element showing `text` as a QR code, `size` px square, with a white quiet zone of `margin` px. */
-  render(text: string, size: number, margin: number): SVGSVGElement;
+  /**
+   * An SVG element showing `text` as a QR code, `size` px square, with a white quiet zone of `margin` px;
+   * the encoder may have to be fetched first. Rejects when it cannot be.
+   */
+  render(text: string, size: number, margin: number): Promise<SVGSVGElement>;
 }
 
 /** The speech engine. */

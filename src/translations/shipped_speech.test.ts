@@ -4,6 +4,11 @@ import { create_options_available } from '../app/options';
 import { parnelo_translations } from './catalogue';
 import { check_string_translation } from './usable';
 
+// Every shipped catalogue, fetched as the app fetches one.
+const catalogues = Object.fromEntries(
+  await Promise.all(Object.entries(parnelo_translations).map(async ([code, fetch]) => [code, await fetch()])),
+);
+
 const phrases = [...(create_options_available(config.languages).get('pit_radio')?.items.values() ?? [])]
   .flatMap((item) => [item.tts, item.tts_preview])
   .filter((phrase): phrase is string => phrase !== undefined && phrase !== '%s');
@@ -19,7 +24,7 @@ describe('the shipped catalogues speak in every speech language', () => {
     'speaks every phrase with the %s voice under a display of the same language',
     (locale) => {
       const language = locale.slice(0, 2);
-      const context = { on_mobile: true, sound_language: locale, language, catalogues: parnelo_translations };
+      const context = { on_mobile: true, sound_language: locale, language, catalogues };
       const english_voice = phrases.filter((phrase) => !check_string_translation(phrase, context));
       // German keeps "VSC %s" as written, so a German display hears it from the English voice.
       expect(english_voice).toEqual(language === 'de' ? ['VSC %s'] : []);
@@ -31,7 +36,7 @@ describe('the shipped catalogues speak in every speech language', () => {
       on_mobile: true,
       sound_language: locale,
       language: 'en',
-      catalogues: parnelo_translations,
+      catalogues,
     };
     expect(phrases.filter((phrase) => !check_string_translation(phrase, context))).toEqual([]);
   });

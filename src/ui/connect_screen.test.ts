@@ -295,7 +295,7 @@ describe('the QR code dialog', () => {
     expect(dialog?.hidden).toBe(false);
   });
 
-  it('while connected draws the address alone; it stays while open, and a later opening follows the link', () => {
+  it('while connected draws the address alone; it stays while open, and a later opening follows the link', async () => {
     const test = start();
     const { document } = test;
     enter_ip(test, 1, '127.0.0.1:56906');
@@ -303,6 +303,9 @@ describe('the QR code dialog', () => {
     connection.open();
     const dialog = open_qrcode_dialog(document);
     const area = document.getElementById('qrcode_area');
+    // The encoder may still be on its way: a spinner stands in for the code until it is drawn.
+    expect(area?.querySelector('.spinner')).not.toBeNull();
+    await vi.waitFor(() => expect(area?.querySelector('svg')).not.toBeNull());
     const [code, ...rest] = [...(area?.children ?? [])];
     expect(rest).toEqual([]);
     expect(code?.tagName.toLowerCase()).toBe('svg');
@@ -316,6 +319,25 @@ describe('the QR code dialog', () => {
       expect(dialog?.hidden).toBe(true);
     }
     expect(area?.textContent).toBe(NOT_CONNECTED);
+  });
+
+  it('shows the address as text when no code can be drawn, and never a code drawn for an earlier opening', async () => {
+    const test = start();
+    const { document } = test;
+    enter_ip(test, 1, '127.0.0.1:56906');
+    test.services.socket.latest().open();
+    const drawings: ((code: SVGSVGElement) => void)[] = [];
+    test.services.qr_renderer.render = () => new Promise((drawn) => drawings.push(drawn));
+    const area = document.getElementById('qrcode_area');
+    const dialog = document.getElementById('qrcode_dialog');
+    open_qrcode_dialog(document);
+    dialog?.querySelector<HTMLElement>('[data-close]')?.click();
+    test.services.qr_renderer.render = () => Promise.reject(new Error('the encoder did not load'));
+    open_qrcode_dialog(document);
+    await vi.waitFor(() => expect(area?.textContent).toBe('127.0.0.1:56906'));
+    drawings[0]?.(document.createElementNS('http://www.w3.org/2000/svg', 'svg'));
+    await Promise.resolve();
+    expect(area?.innerHTML).toBe('<p>127.0.0.1:56906</p>');
   });
 });
 
@@ -334,7 +356,9 @@ describe('the partner area', () => {
     },
   );
 
-  it('is hidden while no partner address is configured, as built', () => {
+  it('is hidden while no partner address is configured, as built, from the first paint on', () => {
+    // Shown at first and hidden by start-up, it would move the buttons from under a first tap.
+    expect(partner_area(build_test_app({ init: false }).document)?.hidden).toBe(true);
     const { app, document } = start();
     expect(app.config.partner_url).toBe('');
     expect(partner_area(document)?.hidden).toBe(true);

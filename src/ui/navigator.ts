@@ -151,6 +151,8 @@ export function create_navigator(app: App): Navigator {
 
   const navigator: Navigator = {
     switch_screen(screen, _direction = 'forwards', callback) {
+      // Every other screen is wired (and translated) after the first paint: at the latest now.
+      app.ui.finish_start();
       const target = document.getElementById(screen);
       if (!target?.classList.contains('screen')) return false;
       if (!target.hidden) return false;

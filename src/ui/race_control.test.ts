@@ -6,7 +6,8 @@ import { build_test_app, notification_texts, type TestAppOptions, visible_screen
 vi.mock('../translations/catalogue', async () => {
   const en = (await import('../translations/en.json')).default as Record<string, string>;
   const de = Object.fromEntries(Object.keys(en).map((key) => [key, `«${key}»`]));
-  return { parnelo_translations: { en, de, nl: {}, it: {}, es: {}, fr: {}, pl: {}, zh: {} } };
+  const { catalogue_module } = await import('../translations/test_catalogues');
+  return catalogue_module({ en, de, nl: {}, it: {}, es: {}, fr: {}, pl: {}, zh: {} });
 });
 
 beforeEach(() => vi.useFakeTimers());

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { build_test_app } from '../app/test_app';
+import { build_test_app, start_test_app } from '../app/test_app';
 
-vi.mock('../translations/catalogue', () => {
+vi.mock('../translations/catalogue', async () => {
+  const { catalogue_module } = await import('../translations/test_catalogues');
   const english = [
     'Select a Controller',
     'Analog Sensor Mode',
@@ -11,29 +12,25 @@ vi.mock('../translations/catalogue', () => {
     'English',
     'Enable',
   ];
-  return {
-    parnelo_translations: {
-      en: Object.fromEntries(english.map((text) => [text, text])),
-      de: {
-        'Select a Controller': 'Wähle einen Controller',
-        'Analog Sensor Mode': 'Analog-Sensor-Modus',
-        'Penalty management for %s': 'Strafenverwaltung für %s',
-        'VSC %s': 'VSC %s',
-        'Position: %s': 'Position: %s',
-        English: 'Englisch',
-        Enable: 'Aktivieren',
-      },
-      nl: {},
-      it: {},
-      es: {},
-      fr: { 'Select a Controller': 'Choisissez une manette' },
-      pl: {},
-      zh: {},
+  return catalogue_module({
+    en: Object.fromEntries(english.map((text) => [text, text])),
+    de: {
+      'Select a Controller': 'Wähle einen Controller',
+      'Analog Sensor Mode': 'Analog-Sensor-Modus',
+      'Penalty management for %s': 'Strafenverwaltung für %s',
+      'VSC %s': 'VSC %s',
+      'Position: %s': 'Position: %s',
+      English: 'Englisch',
+      Enable: 'Aktivieren',
     },
-  };
+    nl: {},
+    it: {},
+    es: {},
+    fr: { 'Select a Controller': 'Choisissez une manette' },
+    pl: {},
+    zh: {},
+  });
 });
-
-const LANGUAGE_CODES = ['en', 'de', 'nl', 'it', 'es', 'fr', 'pl', 'zh'];
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -49,7 +46,7 @@ function start(stored: Record<string, string>, preview = false) {
       '<span id="icon_only" class="do_translate"><svg class="icon" viewBox="0 0 24 24"><path d="M0 0h24"></path></svg></span>',
   );
   const page_before = marked_texts(test_app.document);
-  test_app.app.init();
+  start_test_app(test_app.app);
   return { ...test_app, page_before };
 }
 
@@ -72,10 +69,19 @@ function template_caption(document: Document): string | null | undefined {
 
 describe('translate_frontend', () => {
   it('leaves the page untouched under an English display', () => {
-    const { app, document, page_before } = start({});
+    const { document, page_before } = start({});
     expect(marked_texts(document)).toEqual(page_before);
-    expect(Object.keys(app.ui.translations)).toEqual(LANGUAGE_CODES);
     expect(document.documentElement.lang).toBe('en');
+  });
+
+  it.each([
+    [{}, ['en']],
+    [{ 'app.options.language': 'de' }, ['de', 'en']],
+    [{ 'app.options.language': 'fr', 'app.options.sound_language': 'de-DE' }, ['fr', 'de']],
+    [{ 'app.options.language': 'xx', 'app.options.sound_language': 'pl-PL' }, ['pl']],
+  ])('with the options %j holds the catalogues %j, of the display and speech languages', (stored, codes) => {
+    const { app } = start(stored);
+    expect(Object.keys(app.ui.translations)).toEqual(codes);
   });
 
   it('translates the marked texts that the catalogue holds and leaves the others English', () => {

@@ -1,40 +1,104 @@
+import type { Options } from '../app/options';
 import type { App } from '../app/types';
 import { type Catalogue, parnelo_translations } from '../translations/catalogue';
 import { fill_placeholders, lookup, type PlaceholderValue } from '../translations/lookup';
 
 export const PAGE_TRANSLATE_MARK = 'do_translate';
+/**
+ * Marked texts under these are translated after the first paint: the screens that follow a connection
+ * and the dialogs. The top bar, the menu and the connect screen with its waiting screen come first.
+ */
+const NOT_ON_FIRST_SCREEN =
+  '#controller_selection, #controller_details, #race_control, #analog_mode, .dialog_backdrop';
+
+/** The texts of the first screen (and of the bar and menu above it), or all the others. */
+export type PagePart = 'first_screen' | 'rest';
 
 export interface Translator {
-  /** Filled by `translate_frontend` on a phone; empty otherwise. */
+  /** The catalogues in memory: on a phone those of the display and speech languages; empty otherwise. */
   translations: Record<string, Catalogue>;
   translate_string(text: string, values?: readonly PlaceholderValue[], language?: string): string;
-  translate_frontend(): void;
+  /** Translates the page's marked texts: all of them, or one part of the page. */
+  translate_frontend(part?: PagePart): void;
+  /** Puts the catalogues of `codes` into `translations`: at once those fetched before, the others when they arrive. */
+  load_translations(codes: Iterable<string>): Promise<void>;
+}
+
+// Fetched catalogues by language code, shared by every app on the page (a restart reloads the page).
+const fetched = new Map<string, Catalogue>();
+const fetching = new Map<string, Promise<Catalogue | undefined>>();
+
+/** The catalogue of `code`, fetched once; undefined for a code without one; rejects when the fetch fails. */
+function fetch_catalogue(code: string): Promise<Catalogue | undefined> {
+  const known = fetched.get(code);
+  if (known) return Promise.resolve(known);
+  const fetch = Object.hasOwn(parnelo_translations, code) ? parnelo_translations[code] : undefined;
+  if (!fetch) return Promise.resolve(undefined);
+  let pending = fetching.get(code);
+  if (!pending) {
+    pending = fetch()
+      .then((catalogue) => {
+        fetched.set(code, catalogue);
+        return catalogue;
+      })
+      .finally(() => fetching.delete(code));
+    fetching.set(code, pending);
+  }
+  return pending;
+}
+
+/** Fetches catalogues ahead of start-up; one that fails is asked for again when it is needed. */
+export function prefetch_catalogues(codes: Iterable<string>): Promise<void> {
+  return Promise.allSettled([...codes].map(fetch_catalogue)).then(() => undefined);
+}
+
+/** The catalogue that a value of the option `key` asks for: a display or a speech language's. */
+export function catalogue_of(key: string, value: string | undefined): string | undefined {
+  if (key === 'language') return value;
+  if (key === 'sound_language') return value?.slice(0, 2);
+  return undefined;
+}
+
+/** The languages whose catalogues a phone needs from its start: display and speech. */
+export function start_languages(options: Options): string[] {
+  return ['language', 'sound_language'].flatMap((key) => catalogue_of(key, options[key]) ?? []);
 }
 
 export function create_translator(app: App): Translator {
+  /** Marked texts off the first screen, waiting for the translation of the rest of the page. */
+  let later: Element[] = [];
+
   const translator: Translator = {
     translations: {},
+
     translate_string(text, values, language) {
       let result = text;
       if (app.on_mobile()) {
         const code = language ?? app.options.language ?? 'en';
-        result = lookup(translator.translations[code] ?? parnelo_translations[code], text) ?? text;
+        // A language not in memory is fetched; until it arrives its texts stay English.
+        if (!Object.hasOwn(translator.translations, code)) void translator.load_translations([code]);
+        result = lookup(translator.translations[code], text) ?? text;
       }
       return fill_placeholders(result, values);
     },
-    translate_frontend() {
+
+    translate_frontend(part) {
       if (!app.on_mobile()) return;
-      for (const code of app.config.languages.keys()) {
-        const catalogue = parnelo_translations[code];
-        if (catalogue) translator.translations[code] = catalogue;
-      }
+      if (part !== 'rest') void translator.load_translations(start_languages(app.options));
       const language = app.options.language;
       if (language === 'en') return;
-      // Screen readers and font choice (Chinese glyphs above all) follow the page's language.
-      if (language && app.config.languages.has(language)) app.document.documentElement.lang = language;
       const catalogue = translator.translations[language ?? ''];
-      for (const element of app.document.querySelectorAll(`.${PAGE_TRANSLATE_MARK}`)) {
-        translate_element(element, catalogue);
+      if (part === 'rest') {
+        for (const element of later) translate_element(element, catalogue);
+        later = [];
+      } else {
+        // Screen readers and font choice (Chinese glyphs above all) follow the page's language.
+        if (language && app.config.languages.has(language)) app.document.documentElement.lang = language;
+        for (const element of app.document.querySelectorAll(`.${PAGE_TRANSLATE_MARK}`)) {
+          if (part === 'first_screen' && element.closest(NOT_ON_FIRST_SCREEN)) later.push(element);
+          else translate_element(element, catalogue);
+        }
+        if (part === 'first_screen') return;
       }
       // Templates keep their content in a separate fragment that querySelectorAll does not reach.
       for (const template of app.document.querySelectorAll('template')) {
@@ -42,6 +106,28 @@ export function create_translator(app: App): Translator {
           translate_element(element, catalogue);
         }
       }
+    },
+
+    load_translations(codes) {
+      // Preview mode translates nothing.
+      if (!app.on_mobile()) return Promise.resolve();
+      const missing = [...new Set(codes)].filter((code) => !Object.hasOwn(translator.translations, code));
+      if (missing.length === 0) return Promise.resolve();
+      const arrivals = missing.map(async (code) => {
+        const known = fetched.get(code);
+        if (known) {
+          translator.translations[code] = known;
+          return;
+        }
+        try {
+          const catalogue = await fetch_catalogue(code);
+          if (catalogue) translator.translations[code] = catalogue;
+        } catch (error) {
+          // Until it arrives the language's texts stay English, as texts missing from a catalogue do.
+          app.util.log(`app.ui.load_translations: the catalogue "${code}" did not load: ${String(error)}`);
+        }
+      });
+      return Promise.all(arrivals).then(() => undefined);
     },
   };
   return translator;

@@ -12,6 +12,9 @@ import { create_race_control, type RaceControl } from './race_control';
 import { create_sounds, type Sounds } from './sounds/sounds';
 import { create_translator, type Translator } from './translate';
 
+/** The rest of start-up begins at the latest this long after `init` (a page started hidden paints late). */
+export const REST_OF_START_BOUND_MS = 1000;
+
 export interface Ui
   extends Translator,
     Navigator,
@@ -27,11 +30,43 @@ export interface Ui
   remote_ip: string | undefined;
   sounds: Sounds;
   dialogs: Dialogs;
+  /** Wires the first screen at once and schedules the rest of start-up for after its first paint. */
   init(): void;
+  /**
+   * Adds a step to the rest of start-up, which runs after the first paint, one step whenever the page
+   * is idle, so that a tap never waits long behind it; once that has all run, runs `step` at once.
+   */
+  defer_start(step: () => void): void;
+  /** Runs what is left of start-up now; anything about to show more than the first screen calls it first. */
+  finish_start(): void;
 }
 
 export function create_ui(app: App): Ui {
   const translator = create_translator(app);
+  /** The steps of start-up still waiting for the first paint; undefined once they have run. */
+  let rest_of_start: (() => void)[] | undefined = [];
+  let rest_of_start_bound: ReturnType<typeof setTimeout> | undefined;
+  let rest_of_start_step: ReturnType<typeof setTimeout> | undefined;
+  let rest_of_start_begun = false;
+
+  function when_idle(run: () => void): void {
+    const window = app.document.defaultView;
+    if (window && 'requestIdleCallback' in window) window.requestIdleCallback(run, { timeout: 1000 });
+    else rest_of_start_step = setTimeout(run, 0);
+  }
+
+  function next_step(): void {
+    rest_of_start?.shift()?.();
+    if (rest_of_start?.length) when_idle(next_step);
+    else rest_of_start = undefined;
+  }
+
+  function begin_rest_of_start(): void {
+    if (rest_of_start_begun) return;
+    rest_of_start_begun = true;
+    when_idle(next_step);
+  }
+
   const ui: Ui = {
     ...create_navigator(app),
     ...create_notifications(app),
@@ -41,7 +76,8 @@ export function create_ui(app: App): Ui {
     ...create_race_control(app),
     ...create_connect_screen(app),
     translate_string: (text, values, language) => translator.translate_string(text, values, language),
-    translate_frontend: () => translator.translate_frontend(),
+    translate_frontend: (part) => translator.translate_frontend(part),
+    load_translations: (codes) => translator.load_translations(codes),
     get translations() {
       return translator.translations;
     },
@@ -50,17 +86,38 @@ export function create_ui(app: App): Ui {
     sounds: create_sounds(app),
     dialogs: create_dialogs(app),
     init() {
-      ui.translate_frontend();
-      ui.init_status_widgets();
-      ui.set_screen_styles();
-      ui.init_race_control();
-      ui.sounds.init();
+      // What the connect screen, the top bar and the menu need before a first tap.
+      ui.translate_frontend('first_screen');
       restore_orientation_lock(app);
       ui.init_connect_screen();
-      ui.init_driver_controls();
-      ui.init_navigation();
-      ui.init_lap_list();
       init_menu(app);
+      // Screens shown later, the speech warm-up and the dialogs wait for the first paint.
+      for (const step of [
+        () => ui.translate_frontend('rest'),
+        ui.init_status_widgets,
+        ui.set_screen_styles,
+        ui.init_race_control,
+        ui.sounds.init,
+        ui.init_driver_controls,
+        ui.init_navigation,
+        ui.init_lap_list,
+      ]) {
+        ui.defer_start(() => void step());
+      }
+      // A frame's callbacks run just before it is painted: idle time after that follows the paint.
+      app.document.defaultView?.requestAnimationFrame(begin_rest_of_start);
+      rest_of_start_bound = setTimeout(begin_rest_of_start, REST_OF_START_BOUND_MS);
+    },
+    defer_start(step) {
+      if (rest_of_start) rest_of_start.push(step);
+      else step();
+    },
+    finish_start() {
+      clearTimeout(rest_of_start_bound);
+      clearTimeout(rest_of_start_step);
+      // A step may itself ask to finish start-up (a dialog shown at once): it runs only once.
+      while (rest_of_start && rest_of_start.length > 0) rest_of_start.shift()?.();
+      rest_of_start = undefined;
     },
   };
   return ui;

@@ -1,12 +1,18 @@
-import { encode } from 'uqr';
 import type { QrRendererService } from '../services';
 
 const SVG = 'http://www.w3.org/2000/svg';
 
+// The encoder is a chunk of its own, fetched when the first code is drawn.
+let encoder: Promise<typeof import('uqr')> | undefined;
+
 export function create_qr_renderer(document: Document): QrRendererService {
   return {
-    render(text, size, margin) {
-      const { data } = encode(text, { border: 0, ecc: 'M' });
+    async render(text, size, margin) {
+      encoder ??= import('uqr').catch((error: unknown) => {
+        encoder = undefined;
+        throw error;
+      });
+      const { data } = (await encoder).encode(text, { border: 0, ecc: 'M' });
       const modules = data.length;
       const svg = document.createElementNS(SVG, 'svg');
       // The quiet zone is part of the drawing, in module units, so it scales with it.

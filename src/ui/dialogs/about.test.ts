@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../../app/config';
 import { build_test_app, type TestAppOptions } from '../../app/test_app';
 
-vi.mock('../../translations/catalogue', () => ({
-  parnelo_translations: {
+vi.mock('../../translations/catalogue', async () =>
+  (await import('../../translations/test_catalogues')).catalogue_module({
     en: {},
     de: { 'App version': 'App-Version', Yes: 'Ja', No: 'Nein', 'Wifi available': 'WLAN verfügbar' },
     nl: {},
@@ -12,8 +12,8 @@ vi.mock('../../translations/catalogue', () => ({
     fr: {},
     pl: {},
     zh: {},
-  },
-}));
+  }),
+);
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {

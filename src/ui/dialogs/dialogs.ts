@@ -1,13 +1,19 @@
+import { lazy_part, PREFETCH_AFTER_MS } from '../../app/lazy_part';
 import type { SectionKey } from '../../app/options';
 import type { App } from '../../app/types';
-import { type AboutDialog, init_about } from './about';
+import type { MenuDialogs } from './menu_dialogs';
 import { create_modal_stack, type ModalStack } from './modal';
-import { init_qrcode, type QrCodeDialog } from './qrcode';
-import { init_settings, type SettingsDialog } from './settings';
-import { init_whatsnew, type WhatsNewDialog } from './whatsnew';
+
+const menu_dialogs_part = lazy_part(() => import('./menu_dialogs'));
+
+/** The stored app version for which What's New was declined. */
+export const WHATSNEW_SKIP_KEY = 'whatsnew_skip';
 
 export interface Dialogs {
-  /** Sets up About, the QR code, the settings and What's New, which may open itself at once. */
+  /**
+   * Sets up the stack of modal dialogs. About, the QR code, the settings and What's New are built
+   * when first opened; What's New, when it opens itself at this start, right after the first paint.
+   */
   init(): void;
   /** Opens the settings dialog on its first tab. */
   open_settings(): void;
@@ -28,26 +34,53 @@ export interface Dialogs {
 
 export function create_dialogs(app: App): Dialogs {
   let modals: ModalStack | undefined;
-  let about: AboutDialog | null = null;
-  let qrcode: QrCodeDialog | null = null;
-  let settings: SettingsDialog | null = null;
-  let whatsnew: WhatsNewDialog | null = null;
+  let menu: MenuDialogs | undefined;
+  let prefetch_timer: ReturnType<typeof setTimeout> | undefined;
+
+  /** Runs `use` on the menu's dialogs, built at their first use, once their chunk is there. */
+  function with_menu_dialogs(use: (dialogs: MenuDialogs) => void): void {
+    app.ui.finish_start();
+    const build = (part: typeof import('./menu_dialogs')) => {
+      if (!modals) return;
+      menu ??= part.init_menu_dialogs(app, modals);
+      use(menu);
+    };
+    clearTimeout(prefetch_timer);
+    const part = menu_dialogs_part.loaded;
+    if (part) {
+      build(part);
+      return;
+    }
+    menu_dialogs_part.load().then(build, (error: unknown) => {
+      app.util.log(`app.ui.dialogs: the dialogs did not load: ${String(error)}`);
+    });
+  }
+
   return {
     init() {
       modals = create_modal_stack(app.document);
-      about = init_about(app, modals);
-      qrcode = init_qrcode(app, modals);
-      settings = init_settings(app, modals);
-      whatsnew = init_whatsnew(app, modals);
+      if (app.util.db_get(WHATSNEW_SKIP_KEY) === app.parnelo_version) {
+        app.ui.defer_start(() => {
+          prefetch_timer = setTimeout(() => void menu_dialogs_part.load().catch(() => {}), PREFETCH_AFTER_MS);
+        });
+        return;
+      }
+      // What's New opens itself at this start: fetched in one idle moment after the first paint,
+      // built (and so opened) in the next.
+      app.ui.defer_start(() => void menu_dialogs_part.load().catch(() => {}));
+      app.ui.defer_start(() => with_menu_dialogs(() => {}));
     },
-    open_settings: () => settings?.open(),
-    select_settings_tab: (section) => settings?.select_tab(section),
-    store_settings: () => settings?.store_settings(),
-    open_about: () => about?.open(),
-    open_qrcode: () => qrcode?.open(),
-    open_whatsnew: (from_menu) => whatsnew?.open(from_menu),
+    open_settings: () => with_menu_dialogs((dialogs) => dialogs.settings?.open()),
+    select_settings_tab: (section) => with_menu_dialogs((dialogs) => dialogs.settings?.select_tab(section)),
+    store_settings: () => menu?.settings?.store_settings(),
+    open_about: () => with_menu_dialogs((dialogs) => dialogs.about?.open()),
+    open_qrcode: () => with_menu_dialogs((dialogs) => dialogs.qrcode?.open()),
+    open_whatsnew: (from_menu) => with_menu_dialogs((dialogs) => dialogs.whatsnew?.open(from_menu)),
     close_all: () => modals?.dismiss_all(),
-    open_modal: (element, dismiss) => modals?.open(element, dismiss),
+    open_modal: (element, dismiss) => {
+      app.ui.finish_start();
+      modals?.open(element, dismiss);
+    },
     close_modal: (element) => modals?.close(element),
   };
 }

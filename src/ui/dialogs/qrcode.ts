@@ -19,19 +19,35 @@ export function init_qrcode(app: App, modals: ModalStack): QrCodeDialog | null {
   const close = () => modals.close(dialog);
   for (const button of dialog.querySelectorAll('[data-close]')) button.addEventListener('click', close);
 
+  /** Counts the openings, so a code drawn for an earlier one is not shown. */
+  let opening = 0;
+
+  const paragraph = (text: string) => {
+    const element = app.document.createElement('p');
+    element.textContent = text;
+    return element;
+  };
+
   return {
     open() {
       const spinner = app.document.createElement('div');
       spinner.className = 'spinner';
       area.replaceChildren(spinner);
-      if (app.net.is_connected() && app.ui.remote_ip !== undefined) {
-        area.replaceChildren(
-          app.services.qr_renderer.render(app.ui.remote_ip, QR_CODE_SIZE_PX, QR_CODE_MARGIN_PX),
+      const address = app.ui.remote_ip;
+      const mine = ++opening;
+      if (app.net.is_connected() && address !== undefined) {
+        app.services.qr_renderer.render(address, QR_CODE_SIZE_PX, QR_CODE_MARGIN_PX).then(
+          (code) => {
+            if (mine === opening) area.replaceChildren(code);
+          },
+          (error: unknown) => {
+            app.util.log(`app.ui.dialogs.qrcode: no code drawn: ${String(error)}`);
+            // The address itself can still be typed into the other phone.
+            if (mine === opening) area.replaceChildren(paragraph(address));
+          },
         );
       } else {
-        const paragraph = app.document.createElement('p');
-        paragraph.textContent = app.ui.translate_string(NOT_CONNECTED);
-        area.replaceChildren(paragraph);
+        area.replaceChildren(paragraph(app.ui.translate_string(NOT_CONNECTED)));
       }
       modals.open(dialog, close);
     },

@@ -3,8 +3,8 @@ import { build_test_app, notification_texts, type TestAppOptions } from '../../a
 import type { FakeDialogs } from '../../platform/fake/dialogs';
 import { TTS_RATE_TEST_DELAY_MS } from './settings';
 
-vi.mock('../../translations/catalogue', () => ({
-  parnelo_translations: {
+vi.mock('../../translations/catalogue', async () =>
+  (await import('../../translations/test_catalogues')).catalogue_module({
     en: {},
     de: {
       Language: 'Sprache',
@@ -22,8 +22,8 @@ vi.mock('../../translations/catalogue', () => ({
     fr: {},
     pl: {},
     zh: {},
-  },
-}));
+  }),
+);
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {

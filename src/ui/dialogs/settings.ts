@@ -2,6 +2,7 @@ import { find_option, OPTION_STORE_PREFIX, type OptionDefinition, type SectionKe
 import type { App } from '../../app/types';
 import { ____ } from '../../translations/mark';
 import { create_icon } from '../icons';
+import { catalogue_of, start_languages } from '../translate';
 import type { ModalStack } from './modal';
 import { slider_handle_text, slider_range, slider_start_value, snap_slider_value } from './slider';
 
@@ -97,6 +98,12 @@ export function init_settings(app: App, modals: ModalStack): SettingsDialog | nu
     select.value = app.options[name] ?? '';
     // A hand-edited value that is none of the entries shows (and saves) the default instead of a blank.
     if (select.selectedIndex < 0) select.value = String(item.defaultvalue);
+    // A language is fetched as soon as it is chosen, so that it is there by the time it is saved.
+    if (catalogue_of(name, select.value) !== undefined) {
+      select.addEventListener('change', () => {
+        void app.ui.load_translations([catalogue_of(name, select.value) ?? '']);
+      });
+    }
     if (item.preview) {
       const speaker = document.createElement('button');
       speaker.type = 'button';
@@ -248,6 +255,8 @@ export function init_settings(app: App, modals: ModalStack): SettingsDialog | nu
       for (const slider of form.querySelectorAll<HTMLInputElement>('input[type="range"][name]')) {
         write(slider, String(Number(slider.value)));
       }
+      // Texts from now on follow the saved languages; until a catalogue arrives they stay English.
+      void app.ui.load_translations(start_languages(app.options));
       app.ui.set_screen_styles();
       close();
 

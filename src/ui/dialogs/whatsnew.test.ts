@@ -2,10 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config, parnelo_version } from '../../app/config';
 import { build_test_app, type TestAppOptions } from '../../app/test_app';
 import { changelog } from './changelog';
-import { split_addresses, urlify, WHATSNEW_SKIP_KEY } from './whatsnew';
+import { WHATSNEW_SKIP_KEY } from './dialogs';
+import { split_addresses, urlify } from './whatsnew';
 
-vi.mock('../../translations/catalogue', () => ({
-  parnelo_translations: {
+vi.mock('../../translations/catalogue', async () =>
+  (await import('../../translations/test_catalogues')).catalogue_module({
     en: {},
     de: { 'Version %s': 'Ausgabe %s', 'Pit Radio': 'Boxenfunk', 'Full release notes: %s': 'Alles dazu: %s' },
     nl: {},
@@ -14,8 +15,8 @@ vi.mock('../../translations/catalogue', () => ({
     fr: {},
     pl: {},
     zh: {},
-  },
-}));
+  }),
+);
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {

@@ -1,9 +1,8 @@
 import type { App } from '../../app/types';
 import { create_icon } from '../icons';
 import { changelog, type NewsText, VERSION_TITLE } from './changelog';
+import { WHATSNEW_SKIP_KEY } from './dialogs';
 import type { ModalStack } from './modal';
-
-export const WHATSNEW_SKIP_KEY = 'whatsnew_skip';
 
 const pictures = import.meta.glob<string>('../../assets/news/*', {
   eager: true,

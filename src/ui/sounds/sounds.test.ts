@@ -5,7 +5,8 @@ import { create_web_speech } from '../../platform/web/speech';
 import type { PlaceholderValue } from '../../translations/lookup';
 import { DEBUG_LOG_KEY, type DebugLogEntry } from '../../util/util';
 
-vi.mock('../../translations/catalogue', () => {
+vi.mock('../../translations/catalogue', async () => {
+  const { catalogue_module } = await import('../../translations/test_catalogues');
   const english = [
     'Track is now %s',
     'Track is now dry',
@@ -17,24 +18,22 @@ vi.mock('../../translations/catalogue', () => {
     '%s percent',
     'Position: %s',
   ];
-  return {
-    parnelo_translations: {
-      en: Object.fromEntries(english.map((text) => [text, text])),
-      de: {
-        'Track is now %s': 'Strecke ist jetzt %s',
-        'Track is now dry': 'Strecke ist jetzt trocken',
-        'VSC %s': 'VSC %s',
-        'Lap: %s': 'Runde: %s',
-        'Position: %s': 'Position: %s',
-      },
-      fr: { 'Lap: %s': 'Tour : %s', 'VSC %s': 'VSC %s' },
-      nl: {},
-      it: {},
-      es: {},
-      pl: {},
-      zh: {},
+  return catalogue_module({
+    en: Object.fromEntries(english.map((text) => [text, text])),
+    de: {
+      'Track is now %s': 'Strecke ist jetzt %s',
+      'Track is now dry': 'Strecke ist jetzt trocken',
+      'VSC %s': 'VSC %s',
+      'Lap: %s': 'Runde: %s',
+      'Position: %s': 'Position: %s',
     },
-  };
+    fr: { 'Lap: %s': 'Tour : %s', 'VSC %s': 'VSC %s' },
+    nl: {},
+    it: {},
+    es: {},
+    pl: {},
+    zh: {},
+  });
 });
 
 const PIT_RADIO_ON = { 'app.options.pitradio_enabled': 'yes' };

@@ -1,0 +1,227 @@
+// The camera stream of the analog screen, which lives only while the screen is shown: the rear
+// camera's picture, the hotspots over it and the motion detector. A chunk of its own; the screen, its
+// menu and its styles are the page's, since the screen shows at the tap on its tile.
+import type { App } from '../app/types';
+import type { CameraStream, CameraUnavailable } from '../platform/services';
+import { ____ } from '../translations/mark';
+import type { AnalogMode } from './analogmode';
+import { create_detector, type Region } from './detector';
+import { create_hotspots } from './hotspots';
+import { create_lap_trigger } from './lap_trigger';
+
+export const FADE_MS = 400;
+export const RESTART_AFTER_RESIZE_MS = 1000;
+
+const UNAVAILABLE: Record<CameraUnavailable, string> = {
+  insecure_context: ____(
+    'The camera cannot be used on this page: the browser allows it only on secure pages. Use the installed app, or open the app through https or localhost.',
+  ),
+  no_camera_api: ____('This browser gives no access to a camera. Use the installed app or another browser.'),
+};
+
+interface StreamElements {
+  video: HTMLVideoElement;
+  source: HTMLCanvasElement;
+  highlights: HTMLCanvasElement;
+  blended: HTMLCanvasElement;
+  layer: HTMLElement;
+}
+
+type Loaded<T> = T extends Promise<infer U> ? U : never;
+type DragModule = Loaded<ReturnType<typeof load_drag>>;
+const load_drag = () => import('./drag');
+
+export interface AnalogStream extends Pick<AnalogMode, 'start_stream' | 'stop_stream'> {
+  add_hotspot(): void;
+  clear_hotspots(): void;
+}
+
+export function create_analog_stream(app: App, constraints: MediaStreamConstraints): AnalogStream {
+  const { document, services } = app;
+  const window = document.defaultView as Window;
+  const screen = document.getElementById('analog_mode');
+  const loading = screen?.querySelector<HTMLElement>('.analog_loading') ?? null;
+  const add_entry = document.getElementById('analog_add_hotspot');
+  const delete_entry = document.getElementById('analog_delete_hotspots');
+
+  /** Bumped by every stop: answers that arrive for an older start are dropped. */
+  let generation = 0;
+  let stream: CameraStream | null = null;
+  let elements: StreamElements | null = null;
+  let hotSpots: Region[] = [];
+  let ready_timer: ReturnType<typeof setTimeout> | undefined;
+  let restart_timer: ReturnType<typeof setTimeout> | undefined;
+  let watching_size = false;
+  let told_unavailable = false;
+  let drag: Promise<DragModule> | null = null;
+
+  const trigger = create_lap_trigger(app);
+  const detector = create_detector({
+    regions: () => hotSpots,
+    sensitivity: () => Number(app.options.analogmode_sensitivity),
+    rate: () => Number.parseInt(String(app.options.analogmode_rate), 10) || 0,
+    motion: ({ spot }) => trigger.motion(spot.el),
+    difference_image: () => app.analogmode.difference_image,
+    set_timeout: (run, ms) => setTimeout(run, ms),
+    clear_timeout: (timer) => clearTimeout(timer),
+    next_refresh: (run) => window.requestAnimationFrame(run),
+    cancel_refresh: (handle) => window.cancelAnimationFrame(handle),
+  });
+  const hotspots = create_hotspots(app, {
+    layer: () => elements?.layer ?? null,
+    regions_changed: (regions) => {
+      hotSpots = regions;
+    },
+    ratio: () => {
+      const ratio =
+        Number.parseFloat(elements?.highlights.style.width ?? '') /
+        Number.parseFloat(elements?.video.style.width ?? '');
+      return Number.isFinite(ratio) && ratio > 0 ? ratio : 1;
+    },
+    drag: () => drag_module().then((module) => module.make_draggable),
+  });
+
+  function drag_module(): Promise<DragModule> {
+    if (!drag) {
+      drag = load_drag();
+      // A chunk that failed to load (offline after an update) is asked for again next time.
+      drag.catch((error: unknown) => {
+        drag = null;
+        app.util.log(`app.analogmode.start_stream: the drag module did not load: ${String(error)}`);
+      });
+    }
+    return drag;
+  }
+
+  function show_hotspot_entries(shown: boolean): void {
+    if (add_entry) add_entry.hidden = !shown;
+    if (delete_entry) delete_entry.hidden = !shown;
+  }
+
+  function rebuild_stream_elements(): StreamElements | null {
+    const view = document.getElementById('analog_view');
+    const template = document.getElementById('template_stream_items');
+    if (!view || !(template instanceof HTMLTemplateElement)) return null;
+    view.replaceChildren(template.content.cloneNode(true));
+    const video = view.querySelector('video');
+    const source = view.querySelector<HTMLCanvasElement>('#canvas-source');
+    const highlights = view.querySelector<HTMLCanvasElement>('#canvas-highlights');
+    const blended = view.querySelector<HTMLCanvasElement>('#canvas-blended');
+    const layer = view.querySelector<HTMLElement>('#hotSpots');
+    if (!video || !source || !highlights || !blended || !layer) return null;
+    const { width, height } = services.camera.screen_size();
+    for (const element of [video, source, highlights, blended]) {
+      element.width = width;
+      element.height = height;
+      element.style.width = `${width}px`;
+      element.style.height = `${height}px`;
+    }
+    return { video, source, highlights, blended, layer };
+  }
+
+  /** Stops what the latest start opened or is still waiting for; the size watch stays. */
+  function stop_current(): void {
+    generation += 1;
+    detector.stop();
+    if (ready_timer !== undefined) clearTimeout(ready_timer);
+    ready_timer = undefined;
+    stream?.stop();
+    stream = null;
+    hotspots.release();
+    hotSpots = [];
+    document.getElementById('analog_view')?.replaceChildren();
+    elements = null;
+    show_hotspot_entries(false);
+    loading?.classList.remove('faded');
+  }
+
+  function on_resize(): void {
+    if (screen?.hidden) return;
+    stop_current();
+    if (restart_timer !== undefined) clearTimeout(restart_timer);
+    restart_timer = setTimeout(() => {
+      restart_timer = undefined;
+      start(false);
+    }, RESTART_AFTER_RESIZE_MS);
+  }
+
+  function when_ready(mine: number, shown: StreamElements): void {
+    if (mine !== generation) return;
+    loading?.classList.add('faded');
+    shown.video.classList.remove('faded');
+    shown.layer.classList.remove('faded');
+    shown.video
+      .play()
+      .catch((error: unknown) => app.util.log(`app.analogmode.start_stream: ${String(error)}`));
+    ready_timer = setTimeout(() => {
+      ready_timer = undefined;
+      if (mine !== generation) return;
+      show_hotspot_entries(true);
+      hotspots.load_hotspots();
+      hotspots.get_hotspot_coordinates();
+      const { width, height } = shown.video;
+      detector.start(
+        services.camera.frames(shown.video, shown.source, shown.blended, width, height),
+        width,
+        height,
+      );
+    }, FADE_MS);
+  }
+
+  /** `entering`: the user asked for this start (not a restart after a size change). */
+  function start(entering: boolean): void {
+    stop_current();
+    if (restart_timer !== undefined) clearTimeout(restart_timer);
+    restart_timer = undefined;
+    if (!watching_size) {
+      window.addEventListener('resize', on_resize);
+      watching_size = true;
+    }
+    const mine = generation;
+    const built = rebuild_stream_elements();
+    elements = built;
+    // The drag library comes with the screen's first opening, not with the app.
+    void drag_module();
+    const unavailable = services.camera.unavailable();
+    if (unavailable) {
+      if (entering || !told_unavailable) {
+        app.ui.show_notification('error', { text: app.ui.translate_string(UNAVAILABLE[unavailable]) });
+      }
+      told_unavailable = true;
+      return;
+    }
+    if (!built) return;
+    services.camera.request(constraints).then(
+      (granted) => {
+        if (mine !== generation) {
+          // Stopped or replaced while the user was still being asked: never shown.
+          granted.stop();
+          return;
+        }
+        stream = granted;
+        built.video.addEventListener('loadedmetadata', () => when_ready(mine, built), { once: true });
+        granted.attach(built.video);
+      },
+      (error: unknown) => {
+        if (mine !== generation) return;
+        const { name, message } = error instanceof Error ? error : { name: 'Error', message: String(error) };
+        console.error(`${name}: ${message}`);
+      },
+    );
+  }
+
+  return {
+    start_stream: () => start(true),
+    stop_stream() {
+      stop_current();
+      if (restart_timer !== undefined) clearTimeout(restart_timer);
+      restart_timer = undefined;
+      if (watching_size) window.removeEventListener('resize', on_resize);
+      watching_size = false;
+      told_unavailable = false;
+      return true;
+    },
+    add_hotspot: () => hotspots.add_hotspot(),
+    clear_hotspots: () => hotspots.clear_hotspots(),
+  };
+}

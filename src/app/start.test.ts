@@ -1,0 +1,116 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Catalogue } from '../translations/catalogue';
+import { CATALOGUE_WAIT_MS, start_app } from './app';
+import { build_test_app } from './test_app';
+
+// Every catalogue but English fails the first time (the fetch ahead of the test apps) and from then on
+// arrives only when a test delivers it, so a test sees start-up before and after its arrival.
+const catalogues = vi.hoisted(() => {
+  const waiting = new Map<string, (catalogue: Catalogue) => void>();
+  const asked: string[] = [];
+  return {
+    waiting,
+    asked,
+    fetch(code: string) {
+      asked.push(code);
+      if (asked.filter((asked_code) => asked_code === code).length === 1) {
+        return Promise.reject(new Error('not fetched yet'));
+      }
+      return new Promise<Catalogue>((arrive) => waiting.set(code, arrive));
+    },
+  };
+});
+
+vi.mock('../translations/catalogue', () => ({
+  parnelo_translations: {
+    en: () => Promise.resolve({ 'Enter IP': 'Enter IP', 'Lap: %s': 'Lap: %s' }),
+    ...Object.fromEntries(
+      ['de', 'nl', 'it', 'es', 'fr', 'pl', 'zh'].map((code) => [code, () => catalogues.fetch(code)]),
+    ),
+  },
+}));
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+function deliver(code: string, catalogue: Catalogue): void {
+  const arrive = catalogues.waiting.get(code);
+  if (!arrive) throw new Error(`nobody waits for the catalogue "${code}"`);
+  arrive(catalogue);
+}
+
+const enter_ip_caption = (document: Document) => document.getElementById('enter_ip')?.textContent;
+
+describe('start-up on a phone', () => {
+  it('starts once the display language has arrived, with the page in that language', async () => {
+    const { app, document, services } = build_test_app({
+      init: false,
+      stored: { 'app.options.language': 'de' },
+    });
+    const started = start_app(app);
+    services.device.ready();
+    await vi.advanceTimersByTimeAsync(CATALOGUE_WAIT_MS - 1);
+    expect(app.options.language).toBeUndefined();
+    deliver('de', { 'Enter IP': 'IP eingeben' });
+    await started;
+    expect(app.options.language).toBe('de');
+    expect(enter_ip_caption(document)).toBe('IP eingeben');
+  });
+
+  it('waits no longer than the bound: the page stays English and later texts follow the late catalogue', async () => {
+    const { app, document, services } = build_test_app({
+      init: false,
+      stored: { 'app.options.language': 'nl' },
+    });
+    const started = start_app(app);
+    services.device.ready();
+    await vi.advanceTimersByTimeAsync(CATALOGUE_WAIT_MS);
+    await started;
+    expect(enter_ip_caption(document)).toBe('Enter IP');
+    expect(app.ui.translate_string('Enter IP')).toBe('Enter IP');
+    deliver('nl', { 'Enter IP': 'IP invoeren' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(app.ui.translate_string('Enter IP')).toBe('IP invoeren');
+    expect(enter_ip_caption(document)).toBe('Enter IP');
+  });
+
+  it('holds taps until start-up has wired the page and handles them then, an icon tap too', async () => {
+    const { app, document, services } = build_test_app({ init: false });
+    const started = start_app(app);
+    document.getElementById('enter_ip')?.click();
+    const icon = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
+    document.getElementById('menu_button')?.append(icon);
+    icon.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    expect(services.dialogs.open_dialogs).toEqual([]);
+    services.device.ready();
+    await started;
+    expect(services.dialogs.open_dialogs.map((dialog) => dialog.kind)).toEqual(['prompt']);
+    expect(document.getElementById('menu_button')?.getAttribute('aria-expanded')).toBe('true');
+    // Once started, a tap is handled at once, and only once.
+    document.getElementById('reconnect')?.click();
+    expect(services.dialogs.open_dialogs.map((dialog) => dialog.kind)).toEqual(['prompt', 'alert']);
+  });
+
+  it('fetches a speech language chosen in the settings at once; until it arrives speech is English', async () => {
+    const { app, document, services } = build_test_app({
+      stored: { 'app.options.pitradio_enabled': 'yes' },
+    });
+    app.ui.dialogs.open_settings();
+    const select = document.querySelector<HTMLSelectElement>('select[name="sound_language"]');
+    if (!select) throw new Error('the settings have no speech language');
+    select.value = 'fr-FR';
+    select.dispatchEvent(new Event('change'));
+    expect(catalogues.asked.at(-1)).toBe('fr');
+    app.ui.dialogs.store_settings();
+    // The speech engine's warm-up at start is a blank.
+    const spoken = () =>
+      services.speech.utterances.filter(({ text }) => text !== ' ').map(({ text, locale }) => [text, locale]);
+    app.ui.sounds.announce('lap', [3]);
+    expect(spoken()).toEqual([['Lap: 3', 'en-GB']]);
+    services.speech.utterances.at(-1)?.end();
+    deliver('fr', { 'Lap: %s': 'Tour : %s' });
+    await vi.advanceTimersByTimeAsync(0);
+    app.ui.sounds.announce('lap', [4]);
+    expect(spoken().at(-1)).toEqual(['Tour : 4', 'fr-FR']);
+  });
+});

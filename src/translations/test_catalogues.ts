@@ -1,0 +1,13 @@
+// Tests that put catalogues of their own in place of the shipped ones mock the catalogue module with
+// vi.mock('…/translations/catalogue', async () =>
+//   (await import('…/translations/test_catalogues')).catalogue_module({ en: {…}, de: {…} }));
+import type { Catalogue } from './catalogue';
+
+/** The catalogue module as the app sees it, serving `catalogues` in place of the shipped ones. */
+export function catalogue_module(catalogues: Readonly<Record<string, Catalogue>>) {
+  return {
+    parnelo_translations: Object.fromEntries(
+      Object.entries(catalogues).map(([code, catalogue]) => [code, () => Promise.resolve(catalogue)]),
+    ),
+  };
+}
