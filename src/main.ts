@@ -8,9 +8,11 @@ import './styles/menu.css';
 import './styles/analog.css';
 import { create_app, start_app } from './app/app';
 import { hold_taps } from './app/held_taps';
-import { PREFETCH_AFTER_MS } from './app/lazy_part';
 import { is_native_host } from './platform/host';
 import { create_web_services } from './platform/web';
+
+/** The offline copy is made this long after the page's `load`, past the moments of a first tap. */
+const OFFLINE_COPY_AFTER_MS = 1000;
 
 // From here on a tap is not lost, even while nothing is wired yet.
 const taps = hold_taps(document);
@@ -20,8 +22,8 @@ if (is_native_host(window)) {
     start_app(create_app(await create_capacitor_services(window), document), taps),
   );
 } else {
-  // Well after the page's own files, so that copying the app for offline use never slows its start
-  // or a first tap.
+  // After the page's own files, so that copying the app for offline use never slows its start or a
+  // first tap.
   if (import.meta.env.PROD) {
     window.addEventListener('load', () =>
       setTimeout(
@@ -29,7 +31,7 @@ if (is_native_host(window)) {
           import('./platform/web/offline').then(({ register_offline_shell }) =>
             register_offline_shell(window),
           ),
-        PREFETCH_AFTER_MS,
+        OFFLINE_COPY_AFTER_MS,
       ),
     );
   }
