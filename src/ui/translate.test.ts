@@ -23,12 +23,7 @@ vi.mock('../translations/catalogue', async () => {
       English: 'Englisch',
       Enable: 'Aktivieren',
     },
-    nl: {},
-    it: {},
-    es: {},
     fr: { 'Select a Controller': 'Choisissez une manette' },
-    pl: {},
-    zh: {},
   });
 });
 

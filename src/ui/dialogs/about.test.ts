@@ -4,14 +4,7 @@ import { build_test_app, type TestAppOptions } from '../../app/test_app';
 
 vi.mock('../../translations/catalogue', async () =>
   (await import('../../translations/test_catalogues')).catalogue_module({
-    en: {},
     de: { 'App version': 'App-Version', Yes: 'Ja', No: 'Nein', 'Wifi available': 'WLAN verfügbar' },
-    nl: {},
-    it: {},
-    es: {},
-    fr: {},
-    pl: {},
-    zh: {},
   }),
 );
 

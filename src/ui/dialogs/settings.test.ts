@@ -5,7 +5,6 @@ import { TTS_RATE_TEST_DELAY_MS } from './settings';
 
 vi.mock('../../translations/catalogue', async () =>
   (await import('../../translations/test_catalogues')).catalogue_module({
-    en: {},
     de: {
       Language: 'Sprache',
       Common: 'Allgemein',
@@ -16,12 +15,6 @@ vi.mock('../../translations/catalogue', async () =>
       'Settings saved.': 'Einstellungen gespeichert.',
       'Render select fields differently': 'Auswahlfelder anders darstellen',
     },
-    nl: {},
-    it: {},
-    es: {},
-    fr: {},
-    pl: {},
-    zh: {},
   }),
 );
 

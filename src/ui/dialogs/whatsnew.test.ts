@@ -7,14 +7,7 @@ import { split_addresses, urlify } from './whatsnew';
 
 vi.mock('../../translations/catalogue', async () =>
   (await import('../../translations/test_catalogues')).catalogue_module({
-    en: {},
     de: { 'Version %s': 'Ausgabe %s', 'Pit Radio': 'Boxenfunk', 'Full release notes: %s': 'Alles dazu: %s' },
-    nl: {},
-    it: {},
-    es: {},
-    fr: {},
-    pl: {},
-    zh: {},
   }),
 );
 

@@ -28,11 +28,6 @@ vi.mock('../../translations/catalogue', async () => {
       'Position: %s': 'Position: %s',
     },
     fr: { 'Lap: %s': 'Tour : %s', 'VSC %s': 'VSC %s' },
-    nl: {},
-    it: {},
-    es: {},
-    pl: {},
-    zh: {},
   });
 });
 
