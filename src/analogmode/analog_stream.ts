@@ -61,6 +61,8 @@ export function create_analog_stream(app: App, constraints: MediaStreamConstrain
     sensitivity: () => Number(app.options.analogmode_sensitivity),
     rate: () => Number.parseInt(String(app.options.analogmode_rate), 10) || 0,
     motion: ({ spot }) => trigger.motion(spot.el),
+    method: () => (app.options.analogmode_detection === 'steady' ? 'steady' : 'standard'),
+    now: () => Date.now(),
     difference_image: () => app.analogmode.difference_image,
     set_timeout: (run, ms) => setTimeout(run, ms),
     clear_timeout: (timer) => clearTimeout(timer),

@@ -75,7 +75,11 @@ describe('option registry', () => {
       'Vibration',
       ['vibrate_crossing', 'vibrate_best_lap', 'vibrate_low_fuel', 'vibrate_low_fuel_level'],
     ],
-    ['misc', 'Analog Mode', ['analogmode_cooldown', 'analogmode_sensitivity', 'analogmode_rate']],
+    [
+      'misc',
+      'Analog Mode',
+      ['analogmode_cooldown', 'analogmode_sensitivity', 'analogmode_rate', 'analogmode_detection'],
+    ],
   ])('section %s is named %s and holds its options in order', (key, name, keys) => {
     const section = available.get(key);
     expect(section?.name).toBe(name);
@@ -123,6 +127,7 @@ describe('option registry', () => {
       'analogmode_rate',
       { type: 'slider', defaultvalue: 10, value_min: 0, value_max: 100, steps: 10, unformatted: true },
     ],
+    ['analogmode_detection', { type: 'select', defaultvalue: 'standard' }],
   ])('%s is defined as listed', (key, expected) => {
     expect(option(key)).toMatchObject(expected);
   });
@@ -167,6 +172,13 @@ describe('option registry', () => {
         ['10', 'Below 10%'],
         ['15', 'Below 15%'],
         ['20', 'Below 20%'],
+      ],
+    ],
+    [
+      'analogmode_detection',
+      [
+        ['standard', 'Standard'],
+        ['steady', 'Steady (light and shake)'],
       ],
     ],
   ])('%s keeps its values in order', (key, entries) => {

@@ -413,6 +413,21 @@ export function create_options_available(languages: ReadonlyMap<string, string>)
         unformatted: true,
       },
     ],
+    [
+      'analogmode_detection',
+      {
+        label: ____('Detection method'),
+        type: 'select',
+        values: new Map([
+          ['standard', ____('Standard')],
+          ['steady', ____('Steady (light and shake)')],
+        ]),
+        defaultvalue: 'standard',
+        help: ____(
+          'Steady compares each hotspot with its empty picture: flickering light, the camera adjusting its brightness and a shaking stand count no lap, and a car that stops in a hotspot counts once.',
+        ),
+      },
+    ],
   ]);
 
   return new Map<SectionKey, OptionSection>([

@@ -131,6 +131,7 @@ describe('the form built from the option registry', () => {
       'analogmode_cooldown:select',
       'analogmode_sensitivity:range',
       'analogmode_rate:range',
+      'analogmode_detection:select',
     ]);
     expect(dialog.querySelector('[name="debug_enabled"], [name="sound_output_type"]')).toBeNull();
     // Only announcements carry a speaker button, right after their list.
