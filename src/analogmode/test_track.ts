@@ -267,7 +267,7 @@ function camera_rows_needed(): (y: number) => boolean {
 export function scene_frames(scene: Scene, now: () => number): FrameSource {
   const rows = camera_rows_needed();
   let frame_index = -1;
-  let luma = new Uint8Array(0);
+  let luma: Uint8Array = new Uint8Array(0);
   let strip = new Uint8ClampedArray(0);
   // Where each surface column and row samples the picture: two neighbours and the weight of the second.
   const taps = (count: number, size: number) =>
