@@ -3,7 +3,7 @@
 // - A picture that moved by a few pixels (a shaking stand) is taken out by finding the shift at
 //   which the rows' and the columns' brightness best match the reference's, and by comparing each
 //   pixel with the darkest and brightest the reference shows within a pixel of its shifted place
-//   (the rest of a shift that is not whole pixels).
+//   (the rest of a shift that is not whole pixels, and the blur of stretching the picture).
 // - Light that changes over the whole hotspot (flicker, the camera's exposure, a slow drift) is
 //   taken out by scaling the frame by the commonest ratio of a pixel to its reference: the track
 //   under a car covers most of a hotspot and all its pixels change by the same ratio, while a
@@ -19,23 +19,26 @@ import { CHANGED_SUM_DIFFERENCE, region_confidence } from './motion';
  */
 export const SHIFT_COLUMNS = 3;
 export const SHIFT_ROWS = 10;
-/** The window of a pixel's bounds around its shifted place. */
-const BOUND_COLUMNS = 1;
-const BOUND_ROWS = 1;
 /** An arrival whose car stays this long is taken as part of the picture: the hotspot counts cars over it from then on. */
 export const HOLD_MS = 3000;
 
 // Ratios of a pixel to its reference in 1/64, up to 4; pixels darker than a few levels tell no ratio.
 const RATIO_STEPS = 64;
+/**
+ * Each cycle measures every other row of a hotspot: on a portrait screen the surface stretches the
+ * camera's rows 2.5 times, so neighbouring rows repeat each other. Learning reads them all.
+ */
+const ROW_STEP = 2;
 const RATIO_BINS = 4 * RATIO_STEPS;
 const RATIO_FROM_SUM = 24;
+/** RATIO_STEPS ÷ a channel sum, 0 for sums too dark to tell a ratio. */
+const RECIPROCALS = Float32Array.from({ length: 766 }, (_, sum) => (sum >= RATIO_FROM_SUM ? RATIO_STEPS / sum : 0));
 /** A light change beyond 0.6 to 1.7 times is not taken out, so a car filling a hotspot still stands out. */
 const GAIN_MIN = 0.6;
 const GAIN_MAX = 1.7;
-/** While empty, the reference moves an eighth of the way to every frame. */
-const BLEND_SHIFT = 3;
-/** The reference's bounds are made anew every this many frames it took in. */
-const REBUILD_EVERY = 4;
+/** While empty, the reference moves half way to every eighth frame, and its bounds are made anew. */
+const BLEND_SHIFT = 1;
+const BLEND_EVERY = 8;
 
 /** The empty hotspot as it was learnt: channel sums of the read rectangle and what follows from them. */
 interface Reference {
@@ -43,12 +46,10 @@ interface Reference {
   /** Per pixel: the least and greatest sum within the bound window, widened by the pixel margin. */
   low: Int16Array;
   high: Int16Array;
-  /** Per pixel: RATIO_STEPS ÷ its sum, or 0 for a pixel too dark to tell a ratio. */
-  inverse: Float32Array;
   /** Per row: the sum over the hotspot's columns. */
   rows: Float64Array;
-  /** Per column, the running sum down its rows: `height + 1` values a column. */
-  columns: Float64Array;
+  /** Running sums down the columns: row r holds the sums of rows 0 to r − 1 (`height + 1` rows). */
+  columns: Int32Array;
 }
 
 export interface SteadySpot {
@@ -61,8 +62,8 @@ export interface SteadySpot {
   level: number;
   readonly current: Int16Array;
   /** The current frame's sums over each row and each column of the hotspot. */
-  readonly rows: Float64Array;
-  readonly columns: Float64Array;
+  readonly rows: Int32Array;
+  readonly columns: Int32Array;
   reference: Reference | null;
   /** The reference of the empty hotspot while `reference` holds something that stayed in it. */
   empty: Reference | null;
@@ -71,11 +72,13 @@ export interface SteadySpot {
   dy: number;
   /** When the present car arrived, or null while the hotspot is empty. */
   occupied_since: number | null;
-  blends: number;
+  /** Cycles the hotspot was empty. */
+  quiet: number;
 }
 
 const ratios = new Uint32Array(RATIO_BINS);
-let scratch = new Int16Array(0);
+let across = new Int16Array(0);
+let across_high = new Int16Array(0);
 
 export function steady_read_rect(inside: PixelRect, surface_width: number, surface_height: number): PixelRect {
   if (inside.width <= 0 || inside.height <= 0) return inside;
@@ -99,66 +102,57 @@ export function create_steady_spot(
     pixels: whole.width * whole.height,
     level: 0,
     current: new Int16Array(read.width * read.height),
-    rows: new Float64Array(inside.height),
-    columns: new Float64Array(inside.width),
+    rows: new Int32Array(inside.height),
+    columns: new Int32Array(inside.width),
     reference: null,
     empty: null,
     dx: 0,
     dy: 0,
     occupied_since: null,
-    blends: 0,
+    quiet: 0,
   };
 }
 
 /**
- * The least (`low`) and greatest (`high`) of the sources over a window of ±`radius` along one line
- * of `count` values, `step` apart from `start`; windows are cut at the line's ends. Blocks of the
- * window's length with running extremes from both sides give each window in two look-ups.
+ * Per pixel of a `width` × `height` picture, the least (`low`) and greatest (`high`) of `sums` over
+ * its 3 × 3 neighbourhood (cut at the picture's edges), through `across` and `across_high`.
  */
-function line_extremes(
-  source_low: Int16Array,
-  source_high: Int16Array,
-  start: number,
-  step: number,
-  count: number,
-  radius: number,
+function bounds_3x3(
+  sums: Int16Array,
+  width: number,
+  height: number,
+  across: Int16Array,
+  across_high: Int16Array,
   low: Int16Array,
   high: Int16Array,
 ): void {
-  const size = 2 * radius + 1;
-  if (scratch.length < 4 * count) scratch = new Int16Array(4 * count);
-  // Forward extremes from each block's start, backward ones from each block's end.
-  const forward_high = count;
-  const back_low = 2 * count;
-  const back_high = 3 * count;
-  for (let i = 0, at = start; i < count; i++, at += step) {
-    const lo = source_low[at] as number;
-    const hi = source_high[at] as number;
-    const block_start = i % size === 0;
-    scratch[i] = block_start ? lo : Math.min(scratch[i - 1] as number, lo);
-    scratch[forward_high + i] = block_start ? hi : Math.max(scratch[forward_high + i - 1] as number, hi);
-  }
-  for (let i = count - 1, at = start + (count - 1) * step; i >= 0; i--, at -= step) {
-    const lo = source_low[at] as number;
-    const hi = source_high[at] as number;
-    const block_end = i === count - 1 || (i + 1) % size === 0;
-    scratch[back_low + i] = block_end ? lo : Math.min(scratch[back_low + i + 1] as number, lo);
-    scratch[back_high + i] = block_end ? hi : Math.max(scratch[back_high + i + 1] as number, hi);
-  }
-  for (let i = 0, at = start; i < count; i++, at += step) {
-    const a = Math.max(0, i - radius);
-    const b = Math.min(count - 1, i + radius);
-    if (Math.floor(a / size) !== Math.floor(b / size)) {
-      low[at] = Math.min(scratch[back_low + a] as number, scratch[b] as number);
-      high[at] = Math.max(scratch[back_high + a] as number, scratch[forward_high + b] as number);
-    } else if (a % size === 0) {
-      low[at] = scratch[b] as number;
-      high[at] = scratch[forward_high + b] as number;
-    } else {
-      // Only a window cut at the line's end lies inside one block without starting it.
-      low[at] = scratch[back_low + a] as number;
-      high[at] = scratch[back_high + a] as number;
+  for (let row = 0; row < height; row++) {
+    const start = row * width;
+    const end = start + width - 1;
+    for (let i = start; i <= end; i++) {
+      const middle = sums[i] as number;
+      const before = i > start ? (sums[i - 1] as number) : middle;
+      const after = i < end ? (sums[i + 1] as number) : middle;
+      const least = before < middle ? before : middle;
+      const most = before > middle ? before : middle;
+      across[i] = least < after ? least : after;
+      across_high[i] = most > after ? most : after;
     }
+  }
+  const last = (height - 1) * width;
+  for (let i = 0; i < sums.length; i++) {
+    const above = i >= width ? i - width : i;
+    const below = i < last ? i + width : i;
+    const a = across[above] as number;
+    const b = across[i] as number;
+    const c = across[below] as number;
+    const least = a < b ? a : b;
+    low[i] = (least < c ? least : c) - CHANGED_SUM_DIFFERENCE;
+    const d = across_high[above] as number;
+    const e = across_high[i] as number;
+    const f = across_high[below] as number;
+    const most = d > e ? d : e;
+    high[i] = (most > f ? most : f) + CHANGED_SUM_DIFFERENCE;
   }
 }
 
@@ -166,34 +160,20 @@ function line_extremes(
 function rebuild(spot: SteadySpot, reference: Reference): void {
   const { read, inside } = spot;
   const { width, height } = read;
-  const { sums, low, high, inverse, rows, columns } = reference;
-  for (let row = 0; row < height; row++) {
-    line_extremes(sums, sums, row * width, 1, width, BOUND_COLUMNS, low, high);
+  const { sums, low, high, rows, columns } = reference;
+  if (across.length < sums.length) {
+    across = new Int16Array(sums.length);
+    across_high = new Int16Array(sums.length);
   }
-  for (let column = 0; column < width; column++) {
-    line_extremes(low, high, column, width, height, BOUND_ROWS, low, high);
-  }
-  for (let i = 0; i < low.length; i++) {
-    low[i] = (low[i] as number) - CHANGED_SUM_DIFFERENCE;
-    high[i] = (high[i] as number) + CHANGED_SUM_DIFFERENCE;
-    const sum = sums[i] as number;
-    inverse[i] = sum >= RATIO_FROM_SUM ? RATIO_STEPS / sum : 0;
-  }
+  bounds_3x3(sums, width, height, across, across_high, low, high);
   const left = inside.x - read.x;
   for (let row = 0; row < height; row++) {
     let sum = 0;
     for (let i = row * width + left, end = i + inside.width; i < end; i++) sum += sums[i] as number;
     rows[row] = sum;
   }
-  for (let column = 0; column < width; column++) {
-    let sum = 0;
-    const at = column * (height + 1);
-    columns[at] = 0;
-    for (let row = 0; row < height; row++) {
-      sum += sums[row * width + column] as number;
-      columns[at + row + 1] = sum;
-    }
-  }
+  columns.fill(0, 0, width);
+  for (let i = 0; i < sums.length; i++) columns[i + width] = (columns[i] as number) + (sums[i] as number);
 }
 
 function learn(spot: SteadySpot): Reference {
@@ -203,9 +183,8 @@ function learn(spot: SteadySpot): Reference {
     sums: spot.current.slice(),
     low: new Int16Array(size),
     high: new Int16Array(size),
-    inverse: new Float32Array(size),
     rows: new Float64Array(height),
-    columns: new Float64Array(width * (height + 1)),
+    columns: new Int32Array(width * (height + 1)),
   };
   rebuild(spot, reference);
   return reference;
@@ -222,7 +201,7 @@ function find_shift(spot: SteadySpot, reference: Reference): void {
   // The profiles' brightness brought to the reference's first; a car biases it, but then the hotspot changed anyway.
   let current_total = 0;
   let kept_total = 0;
-  for (let y = 0; y < inside.height; y++) {
+  for (let y = 0; y < inside.height; y += ROW_STEP) {
     current_total += rows[y] as number;
     kept_total += reference.rows[top + y] as number;
   }
@@ -235,7 +214,7 @@ function find_shift(spot: SteadySpot, reference: Reference): void {
     const shift = nth_shift(step);
     if (shift < -up || shift > down) continue;
     let cost = 0;
-    for (let y = 0, at = top + shift; y < inside.height; y++, at++) {
+    for (let y = 0, at = top + shift; y < inside.height; y += ROW_STEP, at += ROW_STEP) {
       cost += Math.abs((rows[y] as number) * scale - (reference.rows[at] as number));
     }
     if (cost < best) {
@@ -245,18 +224,25 @@ function find_shift(spot: SteadySpot, reference: Reference): void {
   }
   const back = Math.min(SHIFT_COLUMNS, left);
   const ahead = Math.min(SHIFT_COLUMNS, read.width - left - inside.width);
-  const first = top + spot.dy;
-  const last = first + inside.height;
-  const per_column = read.height + 1;
+  const first = (top + spot.dy) * read.width;
+  const last = first + inside.height * read.width;
+  // The columns' profile is summed over the measured rows, the reference's over all of them.
+  let current_columns = 0;
+  let kept_columns = 0;
+  for (let x = 0, at = left; x < inside.width; x++, at++) {
+    current_columns += columns[x] as number;
+    kept_columns += (reference.columns[at + last] as number) - (reference.columns[at + first] as number);
+  }
+  const column_scale = current_columns > 0 ? kept_columns / current_columns : 1;
   best = Number.POSITIVE_INFINITY;
   spot.dx = 0;
   for (let step = 0; step <= 2 * SHIFT_COLUMNS; step++) {
     const shift = nth_shift(step);
     if (shift < -back || shift > ahead) continue;
     let cost = 0;
-    for (let x = 0, at = (left + shift) * per_column; x < inside.width; x++, at += per_column) {
+    for (let x = 0, at = left + shift; x < inside.width; x++, at++) {
       const kept = (reference.columns[at + last] as number) - (reference.columns[at + first] as number);
-      cost += Math.abs((columns[x] as number) * scale - kept);
+      cost += Math.abs((columns[x] as number) * column_scale - kept);
     }
     if (cost < best) {
       best = cost;
@@ -268,12 +254,13 @@ function find_shift(spot: SteadySpot, reference: Reference): void {
 /** The commonest ratio of a current pixel to its reference pixel, over the hotspot, shift applied. */
 function light_ratio(spot: SteadySpot, reference: Reference, shift: number): number {
   const { read, inside, current } = spot;
-  const { inverse } = reference;
+  const { sums } = reference;
   ratios.fill(0);
   const left = inside.x - read.x;
-  for (let y = inside.y - read.y, end = y + inside.height; y < end; y++) {
-    for (let i = y * read.width + left, row_end = i + inside.width; i < row_end; i++) {
-      const bin = ((current[i] as number) * (inverse[i + shift] as number)) | 0;
+  // Every fourth pixel of the measured rows tells the ratio as well as all of them.
+  for (let y = inside.y - read.y, end = y + inside.height; y < end; y += ROW_STEP) {
+    for (let i = y * read.width + left, row_end = i + inside.width; i < row_end; i += 4) {
+      const bin = ((current[i] as number) * (RECIPROCALS[sums[i + shift] as number] as number)) | 0;
       if (bin > 0 && bin < RATIO_BINS) ratios[bin] = (ratios[bin] as number) + 1;
     }
   }
@@ -301,17 +288,20 @@ function confidence_against(spot: SteadySpot, reference: Reference): number {
   // The factor that brings the frame to the reference's light, in 1/256.
   const factor = Math.round(gain * 256);
   let changed = 0;
+  let measured = 0;
   const left = inside.x - read.x;
-  for (let y = inside.y - read.y, end = y + inside.height; y < end; y++) {
+  for (let y = inside.y - read.y, end = y + inside.height; y < end; y += ROW_STEP) {
     for (let i = y * read.width + left, row_end = i + inside.width; i < row_end; i++) {
       const value = ((current[i] as number) * factor) >> 8;
       if (value < (low[i + shift] as number) || value > (high[i + shift] as number)) changed++;
     }
+    measured += inside.width;
   }
-  return region_confidence(changed, spot.pixels);
+  // The share of the measured pixels, over the hotspot's own pixels inside the surface.
+  return measured > 0 ? region_confidence((changed * inside.width * inside.height) / measured, spot.pixels) : 0;
 }
 
-/** Moves the reference an eighth of the way to the current frame, aligned by the shift just found. */
+/** Moves the reference half way to the current frame, aligned by the shift just found. */
 function blend(spot: SteadySpot, reference: Reference): void {
   const { read, current, dx, dy } = spot;
   const { sums } = reference;
@@ -342,24 +332,47 @@ export function steady_cycle(
 ): boolean {
   const { read, inside, current, rows, columns } = spot;
   if (read.width <= 0 || read.height <= 0) return false;
-  for (let row = 0, kept = 0; row < read.height; row++) {
-    for (let i = offset + row * stride * 4, end = i + read.width * 4; i < end; i += 4, kept++) {
+  columns.fill(0);
+  const top = inside.y - read.y;
+  const left = inside.x - read.x;
+  for (let y = 0; y < inside.height; y += ROW_STEP) {
+    const start = offset + (top + y) * stride * 4;
+    const first = start + left * 4;
+    const last = first + inside.width * 4;
+    const end = start + read.width * 4;
+    let kept = (top + y) * read.width;
+    for (let i = start; i < first; i += 4, kept++) {
       current[kept] = (pixels[i] as number) + (pixels[i + 1] as number) + (pixels[i + 2] as number);
     }
-  }
-  columns.fill(0);
-  const left = inside.x - read.x;
-  for (let y = 0, top = inside.y - read.y; y < inside.height; y++) {
+    // The hotspot's own pixels go into the profiles too.
     let sum = 0;
-    for (let x = 0, i = (top + y) * read.width + left; x < inside.width; x++, i++) {
-      const value = current[i] as number;
+    for (let i = first, x = 0; i < last; i += 4, kept++, x++) {
+      const value = (pixels[i] as number) + (pixels[i + 1] as number) + (pixels[i + 2] as number);
+      current[kept] = value;
       sum += value;
       columns[x] = (columns[x] as number) + value;
     }
     rows[y] = sum;
+    for (let i = last; i < end; i += 4, kept++) {
+      current[kept] = (pixels[i] as number) + (pixels[i + 1] as number) + (pixels[i + 2] as number);
+    }
   }
+  // The rows not measured are only learnt from, so they are read only then.
+  const unmeasured = () => {
+    for (let row = 0, kept = 0; row < read.height; row++) {
+      const y = row - top;
+      if (y >= 0 && y < inside.height && y % ROW_STEP === 0) {
+        kept += read.width;
+        continue;
+      }
+      for (let i = offset + row * stride * 4, end = i + read.width * 4; i < end; i += 4, kept++) {
+        current[kept] = (pixels[i] as number) + (pixels[i + 1] as number) + (pixels[i + 2] as number);
+      }
+    }
+  };
   const reference = spot.reference;
   if (!reference) {
+    unmeasured();
     spot.reference = learn(spot);
     spot.level = 0;
     return false;
@@ -371,6 +384,7 @@ export function steady_cycle(
     else if (now - spot.occupied_since >= HOLD_MS) {
       // Something stays: it becomes the picture, and the empty one is kept to know when it leaves.
       spot.empty ??= reference;
+      unmeasured();
       spot.reference = learn(spot);
       spot.occupied_since = null;
       spot.level = 0;
@@ -388,8 +402,11 @@ export function steady_cycle(
     spot.occupied_since = now;
     return true;
   }
-  blend(spot, reference);
-  spot.blends += 1;
-  if (spot.blends % REBUILD_EVERY === 0) rebuild(spot, reference);
+  spot.quiet += 1;
+  if (spot.quiet % BLEND_EVERY === 0) {
+    unmeasured();
+    blend(spot, reference);
+    rebuild(spot, reference);
+  }
   return false;
 }
