@@ -43,9 +43,11 @@ const BLEND_EVERY = 8;
 /** The empty hotspot as it was learnt: channel sums of the read rectangle and what follows from them. */
 interface Reference {
   sums: Int16Array;
-  /** Per pixel: the least and greatest sum within the bound window, widened by the pixel margin. */
-  low: Int16Array;
-  high: Int16Array;
+  /**
+   * Per pixel: the least and greatest sum of its 3 × 3 neighbourhood, widened by the pixel margin,
+   * in the low and high 16 bits.
+   */
+  bounds: Int32Array;
   /** Per row: the sum over the hotspot's columns. */
   rows: Float64Array;
   /** Running sums down the columns: row r holds the sums of rows 0 to r − 1 (`height + 1` rows). */
@@ -123,8 +125,7 @@ function bounds_3x3(
   height: number,
   across: Int16Array,
   across_high: Int16Array,
-  low: Int16Array,
-  high: Int16Array,
+  bounds: Int32Array,
 ): void {
   for (let row = 0; row < height; row++) {
     const start = row * width;
@@ -147,12 +148,13 @@ function bounds_3x3(
     const b = across[i] as number;
     const c = across[below] as number;
     const least = a < b ? a : b;
-    low[i] = (least < c ? least : c) - CHANGED_SUM_DIFFERENCE;
+    const low = (least < c ? least : c) - CHANGED_SUM_DIFFERENCE;
     const d = across_high[above] as number;
     const e = across_high[i] as number;
     const f = across_high[below] as number;
     const most = d > e ? d : e;
-    high[i] = (most > f ? most : f) + CHANGED_SUM_DIFFERENCE;
+    const high = (most > f ? most : f) + CHANGED_SUM_DIFFERENCE;
+    bounds[i] = (low & 0xffff) | (high << 16);
   }
 }
 
@@ -160,12 +162,12 @@ function bounds_3x3(
 function rebuild(spot: SteadySpot, reference: Reference): void {
   const { read, inside } = spot;
   const { width, height } = read;
-  const { sums, low, high, rows, columns } = reference;
+  const { sums, bounds, rows, columns } = reference;
   if (across.length < sums.length) {
     across = new Int16Array(sums.length);
     across_high = new Int16Array(sums.length);
   }
-  bounds_3x3(sums, width, height, across, across_high, low, high);
+  bounds_3x3(sums, width, height, across, across_high, bounds);
   const left = inside.x - read.x;
   for (let row = 0; row < height; row++) {
     let sum = 0;
@@ -181,8 +183,7 @@ function learn(spot: SteadySpot): Reference {
   const size = width * height;
   const reference: Reference = {
     sums: spot.current.slice(),
-    low: new Int16Array(size),
-    high: new Int16Array(size),
+    bounds: new Int32Array(size),
     rows: new Float64Array(height),
     columns: new Int32Array(width * (height + 1)),
   };
@@ -281,7 +282,7 @@ function light_ratio(spot: SteadySpot, reference: Reference, shift: number): num
 /** The confidence of the current frame against `reference`, shift and light taken out. */
 function confidence_against(spot: SteadySpot, reference: Reference): number {
   const { read, inside, current } = spot;
-  const { low, high } = reference;
+  const { bounds } = reference;
   find_shift(spot, reference);
   const shift = spot.dy * read.width + spot.dx;
   const gain = Math.min(GAIN_MAX, Math.max(GAIN_MIN, 1 / light_ratio(spot, reference, shift)));
@@ -293,7 +294,8 @@ function confidence_against(spot: SteadySpot, reference: Reference): number {
   for (let y = inside.y - read.y, end = y + inside.height; y < end; y += ROW_STEP) {
     for (let i = y * read.width + left, row_end = i + inside.width; i < row_end; i++) {
       const value = ((current[i] as number) * factor) >> 8;
-      if (value < (low[i + shift] as number) || value > (high[i + shift] as number)) changed++;
+      const bound = bounds[i + shift] as number;
+      if (value < (bound << 16) >> 16 || value > bound >> 16) changed++;
     }
     measured += inside.width;
   }
