@@ -5,6 +5,7 @@ import type { App } from '../app/types';
 import type { CameraStream, CameraUnavailable } from '../platform/services';
 import { ____ } from '../translations/mark';
 import type { AnalogMode } from './analogmode';
+import { create_calibration_view } from './calibration';
 import { create_detector, type Region } from './detector';
 import { create_hotspots } from './hotspots';
 import { create_lap_trigger } from './lap_trigger';
@@ -34,6 +35,8 @@ const load_drag = () => import('./drag');
 export interface AnalogStream extends Pick<AnalogMode, 'start_stream' | 'stop_stream'> {
   add_hotspot(): void;
   clear_hotspots(): void;
+  /** Shows the calibration view if it was hidden and hides it if shown; gives whether it is shown now. */
+  toggle_levels(): boolean;
 }
 
 export function create_analog_stream(app: App, constraints: MediaStreamConstraints): AnalogStream {
@@ -43,6 +46,7 @@ export function create_analog_stream(app: App, constraints: MediaStreamConstrain
   const loading = screen?.querySelector<HTMLElement>('.analog_loading') ?? null;
   const add_entry = document.getElementById('analog_add_hotspot');
   const delete_entry = document.getElementById('analog_delete_hotspots');
+  const levels_entry = document.getElementById('analog_levels');
 
   /** Bumped by every stop: answers that arrive for an older start are dropped. */
   let generation = 0;
@@ -54,15 +58,25 @@ export function create_analog_stream(app: App, constraints: MediaStreamConstrain
   let watching_size = false;
   let told_unavailable = false;
   let drag: Promise<DragModule> | null = null;
+  /** The calibration view stays shown over restarts of the camera until the user hides it. */
+  let levels_shown = false;
 
+  const tolerance = () => Number(app.options.analogmode_sensitivity);
+  const calibration = create_calibration_view({
+    document,
+    translate: (text, values) => app.ui.translate_string(text, values),
+    tolerance,
+    warning: () => document.getElementById('analog_levels_warning'),
+  });
   const trigger = create_lap_trigger(app);
   const detector = create_detector({
     regions: () => hotSpots,
-    sensitivity: () => Number(app.options.analogmode_sensitivity),
+    sensitivity: tolerance,
     rate: () => Number.parseInt(String(app.options.analogmode_rate), 10) || 0,
     motion: ({ spot }) => trigger.motion(spot.el),
     method: () => (app.options.analogmode_detection === 'steady' ? 'steady' : 'standard'),
     now: () => Date.now(),
+    levels: () => calibration.watcher(),
     difference_image: () => app.analogmode.difference_image,
     set_timeout: (run, ms) => setTimeout(run, ms),
     clear_timeout: (timer) => clearTimeout(timer),
@@ -96,8 +110,7 @@ export function create_analog_stream(app: App, constraints: MediaStreamConstrain
   }
 
   function show_hotspot_entries(shown: boolean): void {
-    if (add_entry) add_entry.hidden = !shown;
-    if (delete_entry) delete_entry.hidden = !shown;
+    for (const entry of [add_entry, delete_entry, levels_entry]) if (entry) entry.hidden = !shown;
   }
 
   function rebuild_stream_elements(): StreamElements | null {
@@ -131,6 +144,7 @@ export function create_analog_stream(app: App, constraints: MediaStreamConstrain
     stream = null;
     hotspots.release();
     hotSpots = [];
+    calibration.show(false);
     document.getElementById('analog_view')?.replaceChildren();
     elements = null;
     show_hotspot_entries(false);
@@ -161,6 +175,7 @@ export function create_analog_stream(app: App, constraints: MediaStreamConstrain
       show_hotspot_entries(true);
       hotspots.load_hotspots();
       hotspots.get_hotspot_coordinates();
+      calibration.show(levels_shown);
       const { width, height } = shown.video;
       detector.start(
         services.camera.frames(shown.video, shown.source, shown.blended, width, height),
@@ -225,5 +240,10 @@ export function create_analog_stream(app: App, constraints: MediaStreamConstrain
     },
     add_hotspot: () => hotspots.add_hotspot(),
     clear_hotspots: () => hotspots.clear_hotspots(),
+    toggle_levels() {
+      levels_shown = !levels_shown;
+      calibration.show(levels_shown);
+      return levels_shown;
+    },
   };
 }
