@@ -424,7 +424,7 @@ export function create_options_available(languages: ReadonlyMap<string, string>)
         ]),
         defaultvalue: 'standard',
         help: ____(
-          'Steady compares each hotspot with its empty picture: flickering light, the camera adjusting its brightness and a shaking stand count no lap, and a car that stops in a hotspot counts once.',
+          'Steady ignores flickering light, the camera changing its brightness and a shaking stand, and counts a car that stops in a hotspot once.',
         ),
       },
     ],

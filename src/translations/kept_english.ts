@@ -18,10 +18,11 @@ export const same_as_english: Readonly<Record<string, readonly string[]>> = {
     'Position: %s',
     'Position: 2',
     'Version %s',
+    'Standard',
   ],
-  it: ['No'],
+  it: ['No', 'Standard'],
   es: ['No', 'Error'],
-  fr: ['Information', 'Position', 'Vibration', 'Version %s'],
+  fr: ['Information', 'Position', 'Vibration', 'Version %s', 'Standard'],
 };
 
 /** A text shown without a translate mark, and the elements (a CSS selector) that show it. */
