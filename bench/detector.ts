@@ -190,7 +190,10 @@ function detector_cycle(width: number, height: number, method: DetectionMethod, 
   let next: (() => void) | null = null;
   let now = 0;
   let seen = 0;
-  const regions: Region[] = six_regions(height).map((rect) => ({ ...rect, el: null as unknown as HTMLElement }));
+  const regions: Region[] = six_regions(height).map((rect) => ({
+    ...rect,
+    el: null as unknown as HTMLElement,
+  }));
   const watch = (_regions: readonly Region[], levels: readonly number[]) => {
     for (const level of levels) seen += level;
   };
@@ -250,12 +253,22 @@ export function node_methods(): void {
     ]);
   }
   print_table(table);
-  console.log('\nwhole detector cycle at 1080×2400 (rectangles cut from the frame, kernels, levels), median ms\n');
-  const whole = [['method', 'no calibration hook', 'calibration view hidden', 'calibration view shown', 'budget']];
+  console.log(
+    '\nwhole detector cycle at 1080×2400 (rectangles cut from the frame, kernels, levels), median ms\n',
+  );
+  const whole = [
+    ['method', 'no calibration hook', 'calibration view hidden', 'calibration view shown', 'budget'],
+  ];
   for (const method of ['standard', 'steady'] as const) {
-    const [absent, hidden, shown] = (['absent', 'hidden', 'shown'] as const).map((hook) =>
-      time(detector_cycle(1080, 2400, method, hook).cycle, 200),
+    const cycles = (['absent', 'hidden', 'shown'] as const).map(
+      (hook) => detector_cycle(1080, 2400, method, hook).cycle,
     );
+    // In turn, round by round, as above.
+    const samples = cycles.map(() => [] as number[]);
+    for (let round = 0; round < 15; round++) {
+      cycles.forEach((cycle, index) => samples[index]?.push(time(cycle, 100, 1)));
+    }
+    const [absent, hidden, shown] = samples.map(median);
     whole.push([
       method,
       (absent as number).toFixed(4),

@@ -355,8 +355,8 @@ describe('the calibration view', () => {
     t.camera.scene = car_over(0, 0);
     await t.run(40);
     t.camera.scene = () => 30;
-    await t.run(500);
-    // The frame difference saw the car come and go: 255 twice, then nothing.
+    await t.run(3000);
+    // The frame difference saw the car come and go: 255 twice, then nothing; one car is no idle level.
     expect(levels_text(t)).toEqual(['Level 0 · last car 255 · idle 0', 'Level 0 · last car – · idle 0']);
     const peak = t.document.querySelector<HTMLElement>('#hotspot_1 .level_peak');
     expect([peak?.hidden, peak?.style.left]).toEqual([false, '100%']);
@@ -391,33 +391,30 @@ describe('the calibration view', () => {
   it.each([
     ['standard', true],
     ['steady', false],
-  ])(
-    'with "%s", light that changes every frame warns: %s',
-    async (method, warns) => {
-      const t = entered({ stored: { ...STORED_TWO, 'app.options.analogmode_detection': method } });
-      await t.run(500);
-      await t.ready();
-      t.tap('#analog_levels');
-      await t.run(200);
-      // Flicker: the whole picture 100 and 140 in turn.
-      t.camera.scene = () => (t.camera.reads % 2 ? 100 : 140);
-      await t.run(1500);
-      expect(warning(t)?.hidden).toBe(true);
+  ])('with "%s", light that changes every frame warns: %s', async (method, warns) => {
+    const t = entered({ stored: { ...STORED_TWO, 'app.options.analogmode_detection': method } });
+    await t.run(500);
+    await t.ready();
+    t.tap('#analog_levels');
+    await t.run(200);
+    // Flicker: the whole picture 100 and 140 in turn.
+    t.camera.scene = () => (t.camera.reads % 2 ? 100 : 140);
+    await t.run(1500);
+    expect(warning(t)?.hidden).toBe(true);
+    await t.run(4000);
+    expect(warning(t)?.hidden).toBe(!warns);
+    expect(t.document.querySelectorAll('.hotspot.level_warning')).toHaveLength(warns ? 2 : 0);
+    if (warns) {
+      expect(warning(t)?.textContent).toBe(
+        'Light or movement looks like a car here. Try “Steady” detection or a higher tolerance.',
+      );
+      expect(levels_text(t)[0]).toMatch(/idle 255$/);
+      // Still light again: the warning goes with the idle level.
+      t.camera.scene = () => 100;
       await t.run(4000);
-      expect(warning(t)?.hidden).toBe(!warns);
-      expect(t.document.querySelectorAll('.hotspot.level_warning')).toHaveLength(warns ? 2 : 0);
-      if (warns) {
-        expect(warning(t)?.textContent).toBe(
-          'Light or movement looks like a car here. Try “Steady” detection or a higher tolerance.',
-        );
-        expect(levels_text(t)[0]).toMatch(/idle 255$/);
-        // Still light again: the warning goes with the idle level.
-        t.camera.scene = () => 100;
-        await t.run(4000);
-        expect(warning(t)?.hidden).toBe(true);
-      }
-    },
-  );
+      expect(warning(t)?.hidden).toBe(true);
+    }
+  });
 });
 
 describe('the hotspots and the menu', () => {

@@ -9,7 +9,9 @@ import { create_level_history, type LevelHistory, type LevelView } from './level
 export const REDRAW_MS = 100;
 
 const NUMBERS = ____('Level %s · last car %s · idle %s');
-export const WARNING = ____('Light or movement looks like a car here. Try “Steady” detection or a higher tolerance.');
+export const WARNING = ____(
+  'Light or movement looks like a car here. Try “Steady” detection or a higher tolerance.',
+);
 
 export interface CalibrationContext {
   document: Document;
@@ -55,7 +57,7 @@ export function create_calibration_view(context: CalibrationContext): Calibratio
 
   function gauge_of(hotspot: HTMLElement): Gauge {
     let gauge = gauges.get(hotspot);
-    if (!gauge || !gauge.box.isConnected) {
+    if (!gauge?.box.isConnected) {
       const box = document.createElement('div');
       box.className = 'hotspot_levels';
       const bar = part(box, 'level_bar');

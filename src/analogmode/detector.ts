@@ -115,7 +115,15 @@ export function create_detector(settings: DetectorSettings): Detector {
       return arrived;
     }
     const { inside } = state;
-    const changed = count_changed(pixels, offset, stride, inside.width, inside.height, state.sums, state.primed);
+    const changed = count_changed(
+      pixels,
+      offset,
+      stride,
+      inside.width,
+      inside.height,
+      state.sums,
+      state.primed,
+    );
     if (!state.primed) {
       state.primed = true;
       return false;

@@ -45,7 +45,11 @@ describe('steady detection', () => {
       },
       cancel_refresh: () => {},
     });
-    detector.start(scene_frames(scene, () => now), 412, 915);
+    detector.start(
+      scene_frames(scene, () => now),
+      412,
+      915,
+    );
     for (; now < 2000; now += 1000 / 60) pending.shift()?.();
     // The car overlaps the hotspot from frame 30 on; a tenth of it is not enough, a third is.
     expect(arrived).toBeGreaterThanOrEqual(30);
@@ -58,7 +62,11 @@ describe('steady detection', () => {
       { lane: 1, first: 170, frames: 1 },
       { lane: 0, first: 200, frames: 1 },
     ];
-    const knocked = scene_of(passes, { shift: (index) => (index < 30 ? { dx: 0, dy: 0 } : { dx: 25, dy: 12 }) }, 230);
+    const knocked = scene_of(
+      passes,
+      { shift: (index) => (index < 30 ? { dx: 0, dy: 0 } : { dx: 25, dy: 12 }) },
+      230,
+    );
     expect(count_laps(knocked, 'steady')).toEqual([3, 2]);
   });
 });

@@ -32,7 +32,9 @@ const ROW_STEP = 2;
 const RATIO_BINS = 4 * RATIO_STEPS;
 const RATIO_FROM_SUM = 24;
 /** RATIO_STEPS ÷ a channel sum, 0 for sums too dark to tell a ratio. */
-const RECIPROCALS = Float32Array.from({ length: 766 }, (_, sum) => (sum >= RATIO_FROM_SUM ? RATIO_STEPS / sum : 0));
+const RECIPROCALS = Float32Array.from({ length: 766 }, (_, sum) =>
+  sum >= RATIO_FROM_SUM ? RATIO_STEPS / sum : 0,
+);
 /** A light change beyond 0.6 to 1.7 times is not taken out, so a car filling a hotspot still stands out. */
 const GAIN_MIN = 0.6;
 const GAIN_MAX = 1.7;
@@ -82,7 +84,11 @@ const ratios = new Uint32Array(RATIO_BINS);
 let across = new Int16Array(0);
 let across_high = new Int16Array(0);
 
-export function steady_read_rect(inside: PixelRect, surface_width: number, surface_height: number): PixelRect {
+export function steady_read_rect(
+  inside: PixelRect,
+  surface_width: number,
+  surface_height: number,
+): PixelRect {
   if (inside.width <= 0 || inside.height <= 0) return inside;
   const left = Math.max(0, inside.x - SHIFT_COLUMNS);
   const top = Math.max(0, inside.y - SHIFT_ROWS);
@@ -134,26 +140,20 @@ function bounds_3x3(
       const middle = sums[i] as number;
       const before = i > start ? (sums[i - 1] as number) : middle;
       const after = i < end ? (sums[i + 1] as number) : middle;
-      const least = before < middle ? before : middle;
-      const most = before > middle ? before : middle;
-      across[i] = least < after ? least : after;
-      across_high[i] = most > after ? most : after;
+      across[i] = Math.min(before, middle, after);
+      across_high[i] = Math.max(before, middle, after);
     }
   }
   const last = (height - 1) * width;
   for (let i = 0; i < sums.length; i++) {
     const above = i >= width ? i - width : i;
     const below = i < last ? i + width : i;
-    const a = across[above] as number;
-    const b = across[i] as number;
-    const c = across[below] as number;
-    const least = a < b ? a : b;
-    const low = (least < c ? least : c) - CHANGED_SUM_DIFFERENCE;
-    const d = across_high[above] as number;
-    const e = across_high[i] as number;
-    const f = across_high[below] as number;
-    const most = d > e ? d : e;
-    const high = (most > f ? most : f) + CHANGED_SUM_DIFFERENCE;
+    const low =
+      Math.min(across[above] as number, across[i] as number, across[below] as number) -
+      CHANGED_SUM_DIFFERENCE;
+    const high =
+      Math.max(across_high[above] as number, across_high[i] as number, across_high[below] as number) +
+      CHANGED_SUM_DIFFERENCE;
     bounds[i] = (low & 0xffff) | (high << 16);
   }
 }
@@ -300,7 +300,9 @@ function confidence_against(spot: SteadySpot, reference: Reference): number {
     measured += inside.width;
   }
   // The share of the measured pixels, over the hotspot's own pixels inside the surface.
-  return measured > 0 ? region_confidence((changed * inside.width * inside.height) / measured, spot.pixels) : 0;
+  return measured > 0
+    ? region_confidence((changed * inside.width * inside.height) / measured, spot.pixels)
+    : 0;
 }
 
 /** Moves the reference half way to the current frame, aligned by the shift just found. */

@@ -73,7 +73,8 @@ function track_picture(dark_car: boolean): Float32Array {
   const picture = new Float32Array(CAMERA_WIDTH * CAMERA_HEIGHT);
   for (let y = 0; y < CAMERA_HEIGHT; y++) {
     for (let x = 0; x < CAMERA_WIDTH; x++) {
-      let value = base + 60 * ((texture[Math.floor(y / block) * blocks_x + Math.floor(x / block)] ?? 0) - 0.5);
+      let value =
+        base + 60 * ((texture[Math.floor(y / block) * blocks_x + Math.floor(x / block)] ?? 0) - 0.5);
       for (const lane of LANE_ROWS) {
         if (Math.abs(y - lane) <= 1) value = 15;
         if (Math.abs(Math.abs(y - lane) - 24) <= 1) value = 200;
@@ -87,7 +88,11 @@ function track_picture(dark_car: boolean): Float32Array {
 const tracks = new Map<boolean, Float32Array>();
 
 /** Luma of frame `index` of `scene`, one byte a pixel, only rows where `rows(y)` holds (others 0). */
-export function camera_frame(scene: Scene, index: number, rows: (y: number) => boolean = () => true): Uint8Array {
+export function camera_frame(
+  scene: Scene,
+  index: number,
+  rows: (y: number) => boolean = () => true,
+): Uint8Array {
   const dark_car = scene.dark_car ?? false;
   let track = tracks.get(dark_car);
   if (!track) {
@@ -153,7 +158,11 @@ function count_lanes(passes: readonly Pass[]): [number, number] {
 }
 
 /** A scene of `passes` over `frames` frames with the conditions of `rest`. */
-export function scene_of(passes: Pass[], rest: Omit<Scene, 'frames' | 'cars' | 'expected'> = {}, frames = 220): Scene {
+export function scene_of(
+  passes: Pass[],
+  rest: Omit<Scene, 'frames' | 'cars' | 'expected'> = {},
+  frames = 220,
+): Scene {
   return { frames, expected: count_lanes(passes), cars: (index) => cars_of(passes, index), ...rest };
 }
 
@@ -215,20 +224,32 @@ export function conditions(): Condition[] {
       standard_exact: true,
     },
     { name: 'two cars at once', scene: scene_of(both_lanes), standard_exact: true },
-    { name: 'a dark car on a light track', scene: scene_of(passes, { dark_car: true }), standard_exact: true },
+    {
+      name: 'a dark car on a light track',
+      scene: scene_of(passes, { dark_car: true }),
+      standard_exact: true,
+    },
     {
       name: 'low light, a third of the brightness, noise σ = 2',
       scene: scene_of(passes, { gain: () => 0.33, noise: 2 }),
       standard_exact: true,
     },
-    { name: 'light flicker, 3-frame cycle ±15 %', scene: scene_of(passes, { gain: flicker }), standard_exact: false },
+    {
+      name: 'light flicker, 3-frame cycle ±15 %',
+      scene: scene_of(passes, { gain: flicker }),
+      standard_exact: false,
+    },
     {
       name: 'one exposure step, +25 %',
       // After the last pass, so a phantom lap cannot hide behind a real lap's cooldown.
       scene: scene_of(passes, { gain: (index) => (index < 215 ? 1 : 1.25) }, 260),
       standard_exact: false,
     },
-    { name: 'a shaking stand, 1–2 px a frame', scene: scene_of(passes, { shift: shake }), standard_exact: false },
+    {
+      name: 'a shaking stand, 1–2 px a frame',
+      scene: scene_of(passes, { shift: shake }),
+      standard_exact: false,
+    },
     {
       name: 'a car stops in the hotspot for 2 s, then leaves',
       scene: { frames: 150, expected: [1, 0], cars: stop_and_leave(0, 20, 60) },
