@@ -363,6 +363,34 @@ describe('the hotspots and the menu', () => {
     expect(t.services.storage.get('_hotspots')).toBe(STORED_TWO._hotspots);
   });
 
+  it('more than six stored hotspots: the first six load, the rest leave the store, nothing is said', async () => {
+    const places = Array.from({ length: 8 }, (_, index) => ({ x: index * 10, y: index * 20 }));
+    const t = entered({ stored: { _hotspots: JSON.stringify(places) } });
+    await t.run(500);
+    await t.ready();
+    expect(t.hotspots().map(({ id }) => id)).toEqual([1, 2, 3, 4, 5, 6].map((n) => `hotspot_${n}`));
+    expect(JSON.parse(t.services.storage.get('_hotspots') ?? '')).toEqual(places.slice(0, 6));
+    // A restart (a rotation too) loads the same six again, still without a word.
+    t.tap('#analog_restart');
+    await t.ready();
+    expect(t.hotspots()).toHaveLength(6);
+    expect(t.services.dialogs.open_dialogs).toEqual([]);
+  });
+
+  it('the server\'s driver colours leave the hotspots as they are: see-through, with their number', async () => {
+    const t = entered({ stored: STORED_TWO });
+    await t.run(500);
+    await t.ready();
+    t.connection.receive(
+      '{"type":"update_controller_data","data":{"1":{"color":"#000000","backgroundColor":"#ff0000","driver":"Ann"}}}',
+    );
+    const hotspot = t.document.getElementById('hotspot_1');
+    expect([hotspot?.style.color, hotspot?.style.backgroundColor, hotspot?.textContent]).toEqual(['', '', '1']);
+    // The tiles do take them.
+    const tile = t.document.querySelector<HTMLElement>('.selection_tile[data-controller="1"]');
+    expect(tile?.style.backgroundColor).toBe('#ff0000');
+  });
+
   it.each(['{"x":1,"y":2}', 'not json', '"[]"', ''])(
     'stored "%s" loads no hotspot and stays as it is',
     async (text) => {

@@ -204,7 +204,9 @@ export function create_navigator(app: App): Navigator {
       for (let controller = 1; controller <= 6; controller++) {
         const record = data[String(controller)];
         if (!record) continue;
-        for (const tile of document.querySelectorAll<HTMLElement>(`[data-controller="${controller}"]`)) {
+        // The selection and race-control tiles only: a hotspot carries the number too, but must stay see-through.
+        const selector = `.selection_tile[data-controller="${controller}"], #race_control .controller_tile[data-controller="${controller}"]`;
+        for (const tile of document.querySelectorAll<HTMLElement>(selector)) {
           // Assigning through the style properties ignores values that are no colour at all.
           if (record.color !== undefined) tile.style.color = record.color;
           if (record.backgroundColor !== undefined) tile.style.backgroundColor = record.backgroundColor;
