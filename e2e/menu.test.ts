@@ -53,17 +53,15 @@ test.describe('a first start', () => {
     expect(console_errors).toEqual([]);
   });
 
-  test('a web address in the notes opens in a browser page of its own', async ({ phone, app_url }) => {
-    await phone
-      .context()
-      .route('https://parnelo.example/**', (route) =>
-        route.fulfill({ contentType: 'text/html', body: '<title>Release notes</title>' }),
-      );
+  test('as built, the notes link nowhere: no address is configured, so no dead link shows', async ({
+    phone,
+    app_url,
+  }) => {
     await phone.goto(app_url);
-    const link = phone.getByRole('link', { name: 'https://parnelo.example/connect/releases' });
-    const [page] = await Promise.all([phone.context().waitForEvent('page'), link.click()]);
-    await expect.poll(() => page.url()).toBe('https://parnelo.example/connect/releases');
-    await expect(phone.getByRole('dialog', { name: 'Whats New?' })).toBeVisible();
+    const news = phone.getByRole('dialog', { name: 'Whats New?' });
+    await expect(news.locator('.news_list').first()).toBeVisible();
+    await expect(news.getByRole('link')).toHaveCount(0);
+    await expect(news).not.toContainText('http');
   });
 });
 
@@ -126,7 +124,8 @@ test('About shows the version and the device facts once read', async ({ phone, a
     /Wifi available\s*(Yes|No)/,
     /Camera available\s*(Yes|No)/,
   ]);
-  await expect(about.getByRole('link', { name: 'https://parnelo.example/support' })).toBeVisible();
+  // No support site is configured as built: no link that would lead nowhere.
+  await expect(about.getByRole('link')).toHaveCount(0);
   await about.locator('.dialog_footer').getByRole('button', { name: 'Close' }).click();
   await expect(about).toBeHidden();
 });
