@@ -85,21 +85,25 @@ test('the menu unfolds over a dimmed screen; a tap on the dimming folds it and o
   await expect(phone.getByRole('alertdialog')).toHaveCount(0);
 });
 
-test('the orientation lock: locked, kept across a restart, unlocked; a browser that refuses it is no trouble', async ({
+test('the orientation lock: a browser that refuses it says so and keeps nothing; a kept lock is undone', async ({
   phone,
   app_url,
   console_errors,
 }) => {
   await phone.goto(app_url);
   const lock = phone.locator('#orientation_lock');
+  // Chromium here refuses every lock outside full screen, as phones' browsers do.
   await phone.locator('#menu_button').click();
   await lock.click();
   await expect(lock).toBeHidden();
-  await expect.poll(() => notifications(phone)).toEqual(['Success | Screen orientation locked']);
-  expect(await phone.evaluate(() => localStorage.getItem('screen_orientation_lock'))).toBe(
-    'portrait-primary',
-  );
+  await expect
+    .poll(() => notifications(phone))
+    .toEqual(['Error | The screen orientation could not be locked on this device.']);
+  expect(await phone.evaluate(() => localStorage.getItem('screen_orientation_lock'))).toBeNull();
+  await expect(lock).toHaveAttribute('aria-pressed', 'false');
 
+  // A lock kept by an earlier start (the installed app's) is shown, and a tap undoes it.
+  await phone.evaluate(() => localStorage.setItem('screen_orientation_lock', 'portrait-primary'));
   await phone.reload();
   await expect(lock).toHaveAttribute('aria-pressed', 'true');
   await phone.locator('#menu_button').click();
