@@ -377,7 +377,7 @@ describe('the hotspots and the menu', () => {
     expect(t.services.dialogs.open_dialogs).toEqual([]);
   });
 
-  it('the server\'s driver colours leave the hotspots as they are: see-through, with their number', async () => {
+  it("the server's driver colours leave the hotspots as they are: see-through, with their number", async () => {
     const t = entered({ stored: STORED_TWO });
     await t.run(500);
     await t.ready();
@@ -385,7 +385,11 @@ describe('the hotspots and the menu', () => {
       '{"type":"update_controller_data","data":{"1":{"color":"#000000","backgroundColor":"#ff0000","driver":"Ann"}}}',
     );
     const hotspot = t.document.getElementById('hotspot_1');
-    expect([hotspot?.style.color, hotspot?.style.backgroundColor, hotspot?.textContent]).toEqual(['', '', '1']);
+    expect([hotspot?.style.color, hotspot?.style.backgroundColor, hotspot?.textContent]).toEqual([
+      '',
+      '',
+      '1',
+    ]);
     // The tiles do take them.
     const tile = t.document.querySelector<HTMLElement>('.selection_tile[data-controller="1"]');
     expect(tile?.style.backgroundColor).toBe('#ff0000');

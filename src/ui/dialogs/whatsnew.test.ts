@@ -91,7 +91,6 @@ describe('the shipped release notes', () => {
     expect(links).toEqual([ADDRESSES.release_notes_url]);
   });
 
-
   const entries = changelog(config);
   it('hold three releases, newest first, the first one the installed version, dated dd.mm.yyyy', () => {
     expect(entries).toHaveLength(3);
