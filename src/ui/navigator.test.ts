@@ -286,6 +286,32 @@ describe('back buttons and disconnect', () => {
     expect(app.ui.selected_controller).toBe(5);
   });
 
+  it.each([
+    [TILE_3, '{"type":"unregister","data":{"controller_id":3}}'],
+    ['#race_control_tile', '{"type":"unregister","data":{"controller_id":"X"}}'],
+    ['#analog_mode_tile', '{"type":"unregister","data":{"controller_id":"Z"}}'],
+  ])(
+    'a repeated handshake after %s leaves the mode as its back button would, unregister included',
+    (tile, frame) => {
+      const { app, document, connection } = connected();
+      tap(document, tile);
+      vi.advanceTimersByTime(1000);
+      app.ui.update_driver_data({ name: 'Ann', car: 'GT3' });
+      app.ui.update_controller_state({ controller: 2, state: 'active' });
+      const sent = connection.sent.length;
+      connection.receive('{"type":"api_version","data":{"api_version":6}}');
+      expect(visible_screens(document)).toEqual(['controller_selection']);
+      expect(connection.sent.slice(sent)).toEqual([frame]);
+      expect(document.getElementById('driver_data')?.textContent).toBe('NoNameDriver — NoNameCar');
+      expect(document.querySelector('#race_control [data-controller="2"]')?.classList).toContain('inactive');
+      // On the selection screen a repeated handshake has no mode to leave: nothing goes out.
+      vi.advanceTimersByTime(1000);
+      connection.receive('{"type":"api_version","data":{"api_version":6}}');
+      expect(connection.sent.slice(sent)).toEqual([frame]);
+      expect(visible_screens(document)).toEqual(['controller_selection']);
+    },
+  );
+
   it('disconnect closes the connection; connect and one closed notice follow once the close is reported', () => {
     const { app, document, connection } = connected();
     app.ui.update_driver_data({ name: 'Ann', car: 'GT3' });
