@@ -91,6 +91,32 @@ describe('start-up on a phone', () => {
     expect(services.dialogs.open_dialogs.map((dialog) => dialog.kind)).toEqual(['prompt', 'alert']);
   });
 
+  it.each([
+    ['"Enter IP" twice', ['#enter_ip', '#enter_ip'], ['prompt'], 0],
+    ['"Reconnect" twice', ['#reconnect', '#reconnect'], [], 1],
+    ['"Enter IP", then "Reconnect"', ['#enter_ip', '#reconnect'], [], 1],
+    ['"Reconnect", then "Enter IP"', ['#reconnect', '#enter_ip'], ['prompt'], 0],
+    ['"Reconnect", the menu, "Reconnect"', ['#reconnect', '#menu_button', '#reconnect'], [], 1],
+  ])(
+    'held taps: %s replays each control once and starts at most one connection',
+    async (_case, taps, dialogs, connections) => {
+      const { app, document, services } = build_test_app({
+        init: false,
+        stored: { _default_uri: '127.0.0.1:56906', whatsnew_skip: '3.1.3' },
+      });
+      const started = start_app(app);
+      for (const selector of taps) document.querySelector<HTMLElement>(selector)?.click();
+      services.device.ready();
+      await started;
+      expect(services.dialogs.open_dialogs.map((dialog) => dialog.kind)).toEqual(dialogs);
+      expect(services.socket.connections).toHaveLength(connections);
+      const menu_taps = taps.filter((selector) => selector === '#menu_button').length;
+      expect(document.getElementById('menu_button')?.getAttribute('aria-expanded')).toBe(
+        String(menu_taps > 0),
+      );
+    },
+  );
+
   it('fetches a speech language chosen in the settings at once; until it arrives speech is English', async () => {
     const { app, document, services } = build_test_app({
       stored: { 'app.options.pitradio_enabled': 'yes' },
