@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Catalogue } from '../translations/catalogue';
-import { CATALOGUE_WAIT_MS, start_app } from './app';
-import { build_test_app } from './test_app';
+import { CATALOGUE_WAIT_MS, start_app, start_app_on } from './app';
+import { hold_taps } from './held_taps';
+import { build_test_app, notification_texts } from './test_app';
 
 // Every catalogue but English fails the first time (the fetch ahead of the test apps) and from then on
 // arrives only when a test delivers it, so a test sees start-up before and after its arrival.
@@ -138,5 +139,56 @@ describe('start-up on a phone', () => {
     await vi.advanceTimersByTimeAsync(0);
     app.ui.sounds.announce('lap', [4]);
     expect(spoken().at(-1)).toEqual(['Tour : 4', 'fr-FR']);
+  });
+});
+
+const START_FAILED =
+  'Error | Parnelo Connect did not start completely. If something does not work, restart the app.';
+
+describe('a start-up that fails', () => {
+  it.each([
+    ['in preview mode', true],
+    ['on a phone', false],
+  ])('%s: held taps are still handled, and one error notice says so', async (_case, preview) => {
+    const { app, document, services } = build_test_app({
+      init: false,
+      preview,
+      stored: { whatsnew_skip: '3.1.3' },
+    });
+    const console_error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const ui_init = app.ui.init;
+    // The page is wired, then a later step of start-up breaks.
+    vi.spyOn(app.ui, 'init').mockImplementation(() => {
+      ui_init();
+      throw new Error('broken step');
+    });
+    const taps = hold_taps(document);
+    document.getElementById('menu_button')?.click();
+    const started = start_app(app, taps);
+    services.device.ready();
+    await started;
+    expect(document.getElementById('menu_button')?.getAttribute('aria-expanded')).toBe('true');
+    expect(notification_texts(document)).toEqual([START_FAILED]);
+    expect(console_error).toHaveBeenCalledWith('Start-up failed: Error: broken step');
+  });
+
+  it('on the native host, services that fail to load: the app starts on the fallback, taps handled, one notice', async () => {
+    // The page, and services to fall back on; the app built beside them is never started.
+    const { document, services } = build_test_app({
+      init: false,
+      preview: true,
+      stored: { whatsnew_skip: '3.1.3' },
+    });
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const taps = hold_taps(document);
+    document.getElementById('menu_button')?.click();
+    await start_app_on(
+      () => Promise.reject(new Error('no native bridge')),
+      () => services,
+      document,
+      taps,
+    );
+    expect(document.getElementById('menu_button')?.getAttribute('aria-expanded')).toBe('true');
+    expect(notification_texts(document)).toEqual([START_FAILED]);
   });
 });
