@@ -192,6 +192,23 @@ describe("What's New", () => {
     expect(skip_row.hidden).toBe(false);
   });
 
+  it('"News" tapped at a first start before it has opened itself: it shows once, with the box', () => {
+    const test = build_test_app({ init: false });
+    // Start-up's first part only: the notes open themselves in the idle moments after the first paint.
+    test.app.init();
+    const dialog = test.document.getElementById('whatsnew_dialog') as HTMLElement;
+    expect(dialog.hidden).toBe(true);
+    test.document.getElementById('menu_button')?.click();
+    test.document.querySelector<HTMLElement>('[data-dialog="whatsnew_dialog"]')?.click();
+    expect(dialog.hidden).toBe(false);
+    expect(test.document.getElementById('whatsnew_skip_row')?.hidden).toBe(false);
+    // Ticked and closed, the skip is stored: one dialog, one close.
+    (test.document.getElementById('whatsnew_skip') as HTMLInputElement).click();
+    dialog.querySelector<HTMLElement>('.dialog_footer [data-close]')?.click();
+    expect(dialog.hidden).toBe(true);
+    expect(test.services.storage.entries.get(WHATSNEW_SKIP_KEY)).toBe('3.1.3');
+  });
+
   it('a later opening starts unticked and with the first release expanded again', () => {
     const { app, skip, close, panels, expanded } = start();
     skip.checked = true;
