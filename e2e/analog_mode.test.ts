@@ -29,9 +29,9 @@ async function sensor_phone(
   return { page, console_lines };
 }
 
-/** Hotspots over the middle of each lane, in camera-area pixels of this page's screen. */
+/** Hotspots over the middle of each lane, in pixels of this page's camera area (the video's box). */
 async function lane_hotspots(page: Page): Promise<{ x: number; y: number }[]> {
-  const height = await page.evaluate(() => screen.height);
+  const height = await page.evaluate(() => window.innerHeight - 51);
   return LANES.map((lane) => ({ x: 100, y: Math.round(((lane + CAR_H / 2) * height) / 240 - 25) }));
 }
 

@@ -6,7 +6,7 @@ import type { CameraStream, CameraUnavailable } from '../platform/services';
 import { ____ } from '../translations/mark';
 import type { AnalogMode } from './analogmode';
 import { create_detector, type Region } from './detector';
-import { create_hotspots } from './hotspots';
+import { CAMERA_AREA_TOP, create_hotspots } from './hotspots';
 import { create_lap_trigger } from './lap_trigger';
 
 export const FADE_MS = 400;
@@ -133,7 +133,11 @@ export function create_analog_stream(app: App, constraints: MediaStreamConstrain
     const blended = view.querySelector<HTMLCanvasElement>('#canvas-blended');
     const layer = view.querySelector<HTMLElement>('#hotSpots');
     if (!video || !source || !highlights || !blended || !layer) return null;
-    const { width, height } = services.camera.screen_size();
+    // The box the video shows in, the camera area (the window below the top bar), not the screen's
+    // size: a screen that keeps its portrait size in landscape (iOS) would leave hotspots right of
+    // that width outside every surface, never to fire.
+    const width = view.clientWidth || window.innerWidth;
+    const height = view.clientHeight || Math.max(0, window.innerHeight - CAMERA_AREA_TOP);
     for (const element of [video, source, highlights, blended]) {
       element.width = width;
       element.height = height;

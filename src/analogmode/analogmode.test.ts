@@ -291,6 +291,28 @@ describe('the detection loop and the lap trigger', () => {
     expect(t.document.querySelectorAll('.hotspot.active')).toHaveLength(0);
   });
 
+  it('a screen that keeps its portrait size in landscape: a hotspot right of that width still fires', async () => {
+    // The window is landscape; the screen reports its sizes the other way round, as iOS may.
+    const { innerWidth: width, innerHeight: height } = window;
+    expect(width).toBeGreaterThan(height);
+    const x = width - 200;
+    expect(x).toBeGreaterThan(height);
+    const t = entered({ stored: { _hotspots: JSON.stringify([{ x, y: 100 }]) } });
+    t.camera.screen = { width: height, height: width };
+    await t.run(500);
+    const stream = await t.ready();
+    // Video and surfaces take the camera area: the window below the top bar.
+    expect([stream.video?.width, stream.video?.height]).toEqual([width, height - 51]);
+    expect([stream.video?.style.width, stream.video?.style.height]).toEqual([
+      `${width}px`,
+      `${height - 51}px`,
+    ]);
+    await t.run(100);
+    t.camera.scene = car_over(x, 100);
+    await t.run(40);
+    expect(t.laps()).toEqual([lap(1)]);
+  });
+
   it('a still scene, or no hotspots at all, never sends', async () => {
     const t = entered();
     t.camera.scene = car_over(0, 0);
