@@ -54,6 +54,12 @@ export interface DeviceService {
   open_page(url: string, target: 'in_app' | 'system'): void;
   /** Drops everything in memory and starts the app afresh. */
   restart(): void;
+  /**
+   * Runs `handler` on each system back gesture of a host whose back would otherwise leave the app
+   * (Android's back button or swipe); where `handler` returns false, the platform's default runs.
+   * A browser's back arrives as history navigation instead, and this does nothing there.
+   */
+  on_back(handler: () => boolean): void;
 }
 
 export interface AlertRequest {

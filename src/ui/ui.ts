@@ -10,6 +10,7 @@ import { create_navigator, type Navigator } from './navigator';
 import { create_notifications, type Notifications } from './notifications';
 import { create_race_control, type RaceControl } from './race_control';
 import { create_sounds, type Sounds } from './sounds/sounds';
+import { system_back } from './system_back';
 import { create_translator, type Translator } from './translate';
 
 /** The rest of start-up begins at the latest this long after `init` (a page started hidden paints late). */
@@ -91,6 +92,10 @@ export function create_ui(app: App): Ui {
       restore_orientation_lock(app);
       ui.init_connect_screen();
       init_menu(app);
+      app.services.device.on_back(() => {
+        ui.finish_start();
+        return system_back(app.document, ui.dialogs);
+      });
       // Screens shown later, the speech warm-up and the dialogs wait for the first paint.
       for (const step of [
         () => ui.translate_frontend('rest'),

@@ -13,6 +13,8 @@ export interface FakeDevice extends DeviceService {
   readonly opened_pages: { url: string; target: 'in_app' | 'system' }[];
   /** Fires the device-ready event. */
   ready(): void;
+  /** Makes a system back gesture; false when the app let the platform's default run. */
+  press_back(): boolean;
 }
 
 export const PHONE_USER_AGENT =
@@ -24,6 +26,7 @@ export function create_fake_device(
   overrides: Partial<Pick<FakeDevice, 'user_agent_text' | 'platform'>> = {},
 ): FakeDevice {
   const waiting: (() => void)[] = [];
+  let back_handler: (() => boolean) | undefined;
   const answer = (value: boolean | Error) =>
     value instanceof Error ? Promise.reject(value) : Promise.resolve(value);
   return {
@@ -73,6 +76,12 @@ export function create_fake_device(
     },
     restart() {
       this.restarts += 1;
+    },
+    on_back(handler) {
+      back_handler = handler;
+    },
+    press_back() {
+      return back_handler?.() ?? false;
     },
   };
 }
