@@ -60,6 +60,8 @@ export interface DeviceService {
    * A browser's back arrives as history navigation instead, and this does nothing there.
    */
   on_back(handler: () => boolean): void;
+  /** True where the system asks the user before the app's first connection into the LAN (iOS apps). */
+  asks_for_local_network(): boolean;
 }
 
 export interface AlertRequest {
@@ -120,8 +122,15 @@ export interface QrRendererService {
   render(text: string, size: number, margin: number): Promise<SVGSVGElement>;
 }
 
+/** Whether sentences of a locale can be spoken: no voice of that language, or no working engine at all. */
+export type SpeechReadiness = 'ready' | 'no_voice' | 'no_engine';
+
 /** The speech engine. */
 export interface SpeechService {
+  /** Whether `locale` can be spoken now; an engine that cannot tell answers "ready". Never rejects. */
+  readiness(locale: string): Promise<SpeechReadiness>;
+  /** Opens the platform's installer of voice data; absent where the platform has none. */
+  install_voices?(): void;
   /**
    * Speaks `text` with a voice of `locale` (such as "en-GB") at `rate`; `ended` runs exactly
    * once per call, whether the utterance finished or failed. With `interrupt` whatever is being

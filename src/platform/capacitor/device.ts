@@ -75,6 +75,7 @@ export function create_capacitor_device(window: Window): DeviceService {
       }
       Browser.open({ url, presentationStyle: 'fullscreen' }).catch(() => web.open_page(url, 'system'));
     },
+    asks_for_local_network: () => Capacitor.getPlatform() === 'ios',
     on_back(handler) {
       // With a listener, the platform leaves every back to it; the default of today's Android
       // (the app goes to the background, the race link stays up) is the fallback.

@@ -10,6 +10,7 @@ export interface FakeDevice extends DeviceService {
   kept_awake: number;
   fast_tap_attached: number;
   restarts: number;
+  local_network_prompt: boolean;
   readonly opened_pages: { url: string; target: 'in_app' | 'system' }[];
   /** Fires the device-ready event. */
   ready(): void;
@@ -39,6 +40,7 @@ export function create_fake_device(
     kept_awake: 0,
     fast_tap_attached: 0,
     restarts: 0,
+    local_network_prompt: false,
     opened_pages: [],
     ...overrides,
     user_agent() {
@@ -79,6 +81,9 @@ export function create_fake_device(
     },
     on_back(handler) {
       back_handler = handler;
+    },
+    asks_for_local_network() {
+      return this.local_network_prompt;
     },
     press_back() {
       return back_handler?.() ?? false;

@@ -74,5 +74,6 @@ export function create_web_device(window: Window): DeviceService {
     on_back() {
       // The dialogs' history entry takes a browser's back.
     },
+    asks_for_local_network: () => false,
   };
 }
