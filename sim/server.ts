@@ -11,7 +11,8 @@ import {
   type ServerMessage,
   type WireMessage,
 } from '../src/net/messages';
-import { type Audience, Race, type RaceOutput } from './race';
+import type { Audience, RaceOutput } from './output';
+import { Race } from './race';
 
 export const DEFAULT_PORT = 56906;
 export const DEFAULT_API_VERSION = 6;
