@@ -1,6 +1,6 @@
 // What the race sends out: each message with the phones it is for, and the host's time texts.
 
-import type { ServerMessage } from '../src/net/messages';
+import type { ControllerId, ServerMessage } from '../src/net/messages';
 
 /** Who a message is for: the phones watching one controller, all dashboards, race control, or both. */
 export type Audience =
@@ -12,6 +12,20 @@ export type Audience =
 export interface RaceOutput {
   readonly audience: Audience;
   readonly message: ServerMessage;
+}
+
+/** Whether a phone that selected a controller (a number), race control ("X") or nothing gets a message. */
+export function receives(selection: ControllerId | null, audience: Audience): boolean {
+  switch (audience.to) {
+    case 'driver':
+      return selection === audience.controller;
+    case 'drivers':
+      return typeof selection === 'number';
+    case 'control':
+      return selection === 'X';
+    case 'watchers':
+      return typeof selection === 'number' || selection === 'X';
+  }
 }
 
 export const to_driver = (controller: number, message: ServerMessage): RaceOutput => ({
