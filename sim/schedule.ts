@@ -29,7 +29,7 @@ export function advance(race: RaceState, ms: number): RaceOutput[] {
   return out;
 }
 
-/** Changes the race at the present moment: every car is brought up to the clock first, and set to the pace of what follows. */
+/** A change at the present moment: the cars are brought up to the clock, then set to the new pace. */
 export function act<T>(race: RaceState, change: () => T): T {
   sync(race);
   const result = change();
