@@ -29,6 +29,14 @@ module.exports = {
       to: { path: '^src/(app|ui|analogmode)/|^src/main\\.ts$' },
     },
     {
+      name: 'app-parts-stay-below-the-screens',
+      severity: 'error',
+      comment:
+        'Config, options, the platform probe and lazy parts serve the screens; only the root builds them.',
+      from: { path: '^src/app/', pathNot: '^src/app/(app|types|test_app)\\.ts$|\\.test\\.ts$' },
+      to: { path: '^src/(ui|analogmode|net)/|^src/app/(app|types|test_app)\\.ts$' },
+    },
+    {
       name: 'modules-take-their-slice-of-the-app',
       severity: 'error',
       comment:
