@@ -1,6 +1,6 @@
 // What the connection needs of the app around it. The connection reports through these interfaces
 // of its own; the app hands it whatever shows the reports, so nothing here knows a screen.
-import type { Services } from '../platform/services';
+import type { DeviceService, Services } from '../platform/services';
 import type { Util } from '../util/util';
 import type { ControllerId, ServerMessage, ServerMessageType } from './messages';
 
@@ -56,7 +56,9 @@ export interface NetConfig {
 /** The slice of the app the connection uses; `ui` is whoever shows its reports. */
 export interface NetApp {
   readonly config: NetConfig;
-  readonly services: Pick<Services, 'socket'>;
+  readonly services: Pick<Services, 'socket'> & {
+    readonly device: Pick<DeviceService, 'asks_for_local_network'>;
+  };
   readonly util: Pick<Util, 'log'>;
   readonly ui: ConnectionReports & MessageTargets;
   on_mobile(): boolean;

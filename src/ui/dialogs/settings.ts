@@ -6,6 +6,7 @@ import type { Util } from '../../util/util';
 import { create_icon } from '../icons';
 import type { Notifications } from '../notifications';
 import type { Sounds } from '../sounds/sounds';
+import type { SpeechCheck } from '../sounds/speech_check';
 import type { Translator } from '../translate';
 import { catalogue_of, start_languages } from '../translate';
 import type { ModalStack } from './modal';
@@ -20,7 +21,8 @@ export interface SettingsApp {
   readonly services: Pick<Services, 'dialogs' | 'speech'>;
   readonly util: Pick<Util, 'db_set'>;
   readonly ui: Pick<Translator, 'translate_string' | 'load_translations'> &
-    Pick<Notifications, 'show_notification'> & {
+    Pick<Notifications, 'show_notification'> &
+    Pick<SpeechCheck, 'check_speech'> & {
       readonly sounds: Pick<Sounds, 'tts_string'>;
       /** Applies the options that change how the screens look. */
       set_screen_styles(): void;
@@ -291,9 +293,11 @@ export function init_settings(app: SettingsApp, modals: ModalStack): SettingsDia
         app.ui.show_notification('error', { text: t(NOT_STORED) });
         return;
       }
+      // A restart checks the speech engine again anyway, and one question at a time is enough.
       if (changed_restart_labels.length === 0) {
         modals.dismiss_all();
         app.ui.show_notification('success', { text: t(SAVED) });
+        void app.ui.check_speech();
         return;
       }
       const labels = changed_restart_labels.join(', ');
@@ -312,6 +316,7 @@ export function init_settings(app: SettingsApp, modals: ModalStack): SettingsDia
           app.ui.show_notification('success', {
             text: app.ui.translate_string(SAVED_RESTART_PENDING, [labels]),
           });
+          void app.ui.check_speech();
         },
       );
     },
