@@ -18,9 +18,6 @@ export interface DialogsApp extends MenuDialogsApp {
 
 const menu_dialogs_part = lazy_part(() => import('./menu_dialogs'));
 
-// What's New reads the key too, in the dialogs' own chunk.
-export { WHATSNEW_SKIP_KEY };
-
 export interface Dialogs {
   /**
    * Sets up the stack of modal dialogs. About, the QR code, the settings and What's New are built
