@@ -14,7 +14,7 @@ import { CHANGED_SUM_DIFFERENCE, region_confidence } from './motion';
 
 /**
  * How far the picture may move and still count as unchanged, in surface pixels. The surface is the
- * camera's landscape picture stretched over a portrait screen, about 2.5 times taller: ±10 rows
+ * camera's landscape picture stretched over a portrait camera area, 2 to 2.5 times taller: ±10 rows
  * are about ±4 camera rows, ±3 columns about ±5 camera columns.
  */
 export const SHIFT_COLUMNS = 3;
