@@ -266,7 +266,7 @@ export function node_methods(): void {
     // In turn, round by round, as above.
     const samples = cycles.map(() => [] as number[]);
     for (let round = 0; round < 15; round++) {
-      cycles.forEach((cycle, index) => samples[index]?.push(time(cycle, 100, 1)));
+      for (const [index, cycle] of cycles.entries()) samples[index]?.push(time(cycle, 100, 1));
     }
     const [absent, hidden, shown] = samples.map(median);
     whole.push([
