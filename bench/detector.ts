@@ -9,7 +9,7 @@ import { type StaticServer, serve_static } from '../scripts/static_server';
 import { create_detector, type DetectionMethod, type Region } from '../src/analogmode/detector';
 import { count_changed, fastAbs, region_confidence, region_rect, threshold } from '../src/analogmode/motion';
 import { create_steady_spot, steady_cycle } from '../src/analogmode/steady';
-import type { FrameSource, PixelRect } from '../src/platform/services';
+import type { FrameSource } from '../src/platform/services';
 import { bundle_bench_page, launch, median, print_table, scratch_dir } from './common';
 import type { CycleKind } from './detector_page';
 import { six_regions } from './detector_regions';
@@ -52,7 +52,7 @@ function frame(width: number, height: number, shift: number, gain = 1): Uint8Cla
 function strip_of(
   data: Uint8ClampedArray,
   width: number,
-  rects: { x: number; y: number; width: number; height: number }[],
+  rects: readonly { x: number; y: number; width: number; height: number }[],
 ) {
   const stride = Math.max(...rects.map((rect) => rect.width));
   const rows = rects.reduce((sum, rect) => sum + rect.height, 0);
@@ -157,27 +157,12 @@ function steady_kernel(width: number, height: number) {
   return { kernel, result: () => fired };
 }
 
-/** A frame source that cuts the asked-for rectangles out of whole frames, taking turns. */
+/** A frame source that cuts the asked-for rectangles out of whole frames, taking turns, into a new strip as a browser reads one. */
 function whole_frames(width: number, height: number): FrameSource {
   const frames = [0.9, 1, 1.1].map((gain) => frame(width, height, 0, gain));
   let turn = 0;
-  let strip = new Uint8ClampedArray(0);
   return {
-    read(rects: readonly PixelRect[], stride: number) {
-      const data = frames[turn++ % 3] as Uint8ClampedArray;
-      let rows = 0;
-      for (const rect of rects) rows += rect.height;
-      if (strip.length !== rows * stride * 4) strip = new Uint8ClampedArray(rows * stride * 4);
-      let top = 0;
-      for (const rect of rects) {
-        for (let y = 0; y < rect.height; y++) {
-          const from = ((rect.y + y) * width + rect.x) * 4;
-          strip.set(data.subarray(from, from + rect.width * 4), (top + y) * stride * 4);
-        }
-        top += rect.height;
-      }
-      return strip;
-    },
+    read: (rects) => strip_of(frames[turn++ % 3] as Uint8ClampedArray, width, rects).strip,
     read_frame: () => null,
     write_difference() {},
   };
@@ -229,7 +214,7 @@ function detector_cycle(width: number, height: number, method: DetectionMethod, 
   };
 }
 
-export function node_methods(): void {
+function node_methods(): void {
   console.log('\ndetection methods, Node: six 200 × 50 hotspots, median ms per cycle\n');
   const table = [['surface', 'standard: region kernel', 'steady: its kernel', 'steady ÷ standard', 'budget']];
   for (const [width, height] of SIZES) {
