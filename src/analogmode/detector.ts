@@ -60,8 +60,6 @@ interface RegionState {
   whole: PixelRect;
   inside: PixelRect;
   method: DetectionMethod;
-  /** The rectangle read from the frame. */
-  read: PixelRect;
   /** Standard: the channel sums of the cycle before. */
   sums: Uint16Array;
   /** False until a cycle has read this rectangle: there is nothing to compare with yet. */
@@ -97,10 +95,10 @@ export function create_detector(settings: DetectorSettings): Detector {
       const { whole, inside } = region_rect(region, width, height);
       if (state && state.method === method && same_rect(state.whole, whole)) continue;
       const steady = method === 'steady' ? create_steady_spot(whole, inside, width, height) : null;
-      const read = steady?.read ?? inside;
       const sums = new Uint16Array(steady ? 0 : inside.width * inside.height);
-      states[index] = { whole, inside, method, read, sums, primed: false, steady };
-      rects[index] = read;
+      states[index] = { whole, inside, method, sums, primed: false, steady };
+      // Steady reads its hotspot with a margin for the shift.
+      rects[index] = steady?.read ?? inside;
       levels[index] = 0;
     }
   }

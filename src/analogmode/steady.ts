@@ -17,18 +17,18 @@ import { CHANGED_SUM_DIFFERENCE, region_confidence } from './motion';
  * camera's landscape picture stretched over a portrait camera area, 2 to 2.5 times taller: ±10 rows
  * are about ±4 camera rows, ±3 columns about ±5 camera columns.
  */
-export const SHIFT_COLUMNS = 3;
-export const SHIFT_ROWS = 10;
+const SHIFT_COLUMNS = 3;
+const SHIFT_ROWS = 10;
+/**
+ * Each cycle measures every other row of a hotspot: on a portrait screen the surface stretches the
+ * camera's rows 2 to 2.5 times, so neighbouring rows repeat each other. Learning reads them all.
+ */
+const ROW_STEP = 2;
 /** An arrival whose car stays this long is taken as part of the picture: the hotspot counts cars over it from then on. */
-export const HOLD_MS = 3000;
+const HOLD_MS = 3000;
 
 // Ratios of a pixel to its reference in 1/64, up to 4; pixels darker than a few levels tell no ratio.
 const RATIO_STEPS = 64;
-/**
- * Each cycle measures every other row of a hotspot: on a portrait screen the surface stretches the
- * camera's rows 2.5 times, so neighbouring rows repeat each other. Learning reads them all.
- */
-const ROW_STEP = 2;
 const RATIO_BINS = 4 * RATIO_STEPS;
 const RATIO_FROM_SUM = 24;
 /** RATIO_STEPS ÷ a channel sum, 0 for sums too dark to tell a ratio. */
@@ -84,11 +84,7 @@ const ratios = new Uint32Array(RATIO_BINS);
 let across = new Int16Array(0);
 let across_high = new Int16Array(0);
 
-export function steady_read_rect(
-  inside: PixelRect,
-  surface_width: number,
-  surface_height: number,
-): PixelRect {
+function steady_read_rect(inside: PixelRect, surface_width: number, surface_height: number): PixelRect {
   if (inside.width <= 0 || inside.height <= 0) return inside;
   const left = Math.max(0, inside.x - SHIFT_COLUMNS);
   const top = Math.max(0, inside.y - SHIFT_ROWS);
@@ -122,8 +118,9 @@ export function create_steady_spot(
 }
 
 /**
- * Per pixel of a `width` × `height` picture, the least (`low`) and greatest (`high`) of `sums` over
- * its 3 × 3 neighbourhood (cut at the picture's edges), through `across` and `across_high`.
+ * Per pixel of a `width` × `height` picture, the least and greatest of `sums` over its 3 × 3
+ * neighbourhood (cut at the picture's edges), widened by the pixel margin and packed into `bounds`;
+ * `across` and `across_high` hold the rows' extremes on the way.
  */
 function bounds_3x3(
   sums: Int16Array,
@@ -158,7 +155,7 @@ function bounds_3x3(
   }
 }
 
-/** Makes the reference's bounds, ratios and profiles from its sums. */
+/** Makes the reference's bounds and profiles from its sums. */
 function rebuild(spot: SteadySpot, reference: Reference): void {
   const { read, inside } = spot;
   const { width, height } = read;
