@@ -25,7 +25,7 @@ export default defineConfig<{ engine: EngineName }>({
   workers: process.env.CI ? 4 : undefined,
   retries: 0,
   timeout: 30_000,
-  reporter: process.env.CI ? 'line' : 'list',
+  reporter: [[process.env.CI ? 'line' : 'list'], ['./e2e/summary_reporter.ts']],
   use: {
     browserName: 'chromium',
     launchOptions: {

@@ -2,7 +2,7 @@
 // WebDriver over HTTP (WebKitWebDriver starts its MiniBrowser), Firefox through WebDriver BiDi over
 // its own WebSocket. Both take the same W3C input actions, so clicks and keys are shared: a click is
 // a real pointer press at the middle of the element, once nothing covers it.
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { accessSync, constants, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -37,18 +37,19 @@ export interface EngineHost {
 }
 
 /** W3C key values of the keys the flows press. */
-export const KEYS = { right: '\uE014', escape: '\uE00C', enter: '\uE007' } as const;
+export const KEYS = { right: '\uE014' } as const;
 
 /**
  * A target found by its trimmed text (a button unless `tag` says otherwise), inside `within` when
  * given: an element's "#id" or ".class".
  */
 export function named(text: string, { tag = 'button', within = '' } = {}): string {
-  const name = JSON.stringify(within.slice(1));
-  const scope = within.startsWith('#')
-    ? `//*[@id=${name}]`
-    : within.startsWith('.')
-      ? `//*[contains(concat(' ', @class, ' '), ${JSON.stringify(` ${within.slice(1)} `)})]`
+  const id = within.startsWith('#') ? within.slice(1) : '';
+  const class_name = within.startsWith('.') ? within.slice(1) : '';
+  const scope = id
+    ? `//*[@id=${JSON.stringify(id)}]`
+    : class_name
+      ? `//*[contains(concat(' ', @class, ' '), ${JSON.stringify(` ${class_name} `)})]`
       : '';
   return `xpath:${scope}//${tag}[normalize-space()=${JSON.stringify(text)}]`;
 }
@@ -143,14 +144,17 @@ function read_line(
       () => reject(new Error(`${what}: nothing after 15 s; it said: ${seen}`)),
       15_000,
     );
-    child[stream]?.on('data', (chunk: Buffer) => {
+    const output = child[stream];
+    const listen = (chunk: Buffer) => {
       seen += chunk.toString();
       const match = pattern.exec(seen);
-      if (match?.[1]) {
-        clearTimeout(timer);
-        accept(match[1]);
-      }
-    });
+      if (!match?.[1]) return;
+      clearTimeout(timer);
+      // Read on and drop the rest, so a full pipe never holds the program up.
+      output?.off('data', listen).resume();
+      accept(match[1]);
+    };
+    output?.on('data', listen);
     child.once('exit', (code) => reject(new Error(`${what} ended (${code}): ${seen}`)));
   });
 }
@@ -259,7 +263,6 @@ const FIREFOX_PREFS: Record<string, string | boolean | number> = {
   'network.connectivity-service.enabled': false,
   'toolkit.telemetry.reportingpolicy.firstRun': false,
   'extensions.update.enabled': false,
-  'remote.prefs.recommended': true,
 };
 
 export async function start_firefox(): Promise<EngineHost> {
@@ -442,13 +445,4 @@ function build_session(transport: Transport): Session {
     screenshot: async () => Buffer.from(await transport.capture(), 'base64'),
     close: () => transport.end(),
   };
-}
-
-/** The version line of a program, or '' when it cannot say. */
-export function program_version(path: string): string {
-  try {
-    return execFileSync(path, ['--version'], { encoding: 'utf8', timeout: 5000 }).trim();
-  } catch {
-    return '';
-  }
 }
