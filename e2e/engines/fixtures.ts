@@ -127,7 +127,8 @@ export const test = base.extend<EngineTestFixtures, EngineWorkerFixtures>({
     },
     { scope: 'worker' },
   ],
-  open_session: async ({ engine, engine_host }, use, info) => {
+  // After the simulator, so the pages are read (and pictured) while it still runs.
+  open_session: async ({ engine, engine_host, simulator: _ }, use, info) => {
     const sessions: Session[] = [];
     await use(async (options = {}) => {
       const session = await engine_host.open({ user_agent: options.user_agent ?? USER_AGENTS[engine] });
