@@ -10,6 +10,8 @@ import { create_navigator, type Navigator } from './navigator';
 import { create_notifications, type Notifications } from './notifications';
 import { create_race_control, type RaceControl } from './race_control';
 import { create_sounds, type Sounds } from './sounds/sounds';
+import { create_speech_check, type SpeechCheck } from './sounds/speech_check';
+import { system_back } from './system_back';
 import { create_translator, type Translator } from './translate';
 
 /** The rest of start-up begins at the latest this long after `init` (a page started hidden paints late). */
@@ -23,7 +25,8 @@ export interface Ui
     LapList,
     DriverControls,
     RaceControl,
-    ConnectScreen {
+    ConnectScreen,
+    SpeechCheck {
   /** The last tile the user tapped: 1 to 6, "X" or "Z"; kept after leaving the mode. */
   selected_controller: ControllerId | undefined;
   /** The server address of the latest connection attempt. */
@@ -75,6 +78,7 @@ export function create_ui(app: App): Ui {
     ...create_driver_controls(app),
     ...create_race_control(app),
     ...create_connect_screen(app),
+    ...create_speech_check(app),
     translate_string: (text, values, language) => translator.translate_string(text, values, language),
     translate_frontend: (part) => translator.translate_frontend(part),
     load_translations: (codes) => translator.load_translations(codes),
@@ -91,6 +95,10 @@ export function create_ui(app: App): Ui {
       restore_orientation_lock(app);
       ui.init_connect_screen();
       init_menu(app);
+      app.services.device.on_back(() => {
+        ui.finish_start();
+        return system_back(app.document, ui.dialogs);
+      });
       // Screens shown later, the speech warm-up and the dialogs wait for the first paint.
       for (const step of [
         () => ui.translate_frontend('rest'),
@@ -98,6 +106,7 @@ export function create_ui(app: App): Ui {
         ui.set_screen_styles,
         ui.init_race_control,
         ui.sounds.init,
+        () => void ui.check_speech(),
         ui.init_driver_controls,
         ui.init_navigation,
         ui.init_lap_list,

@@ -27,6 +27,8 @@ export interface Dialogs {
   open_whatsnew(from_menu: boolean): void;
   /** Closes every open dialog as its own close button would. */
   close_all(): void;
+  /** Closes the top dialog as its cancel would; false when none is open. */
+  close_top(): boolean;
   /** Shows a dialog of another screen on the stack of modal dialogs; `dismiss` is its cancel. */
   open_modal(element: HTMLElement, dismiss: () => void): void;
   close_modal(element: HTMLElement): void;
@@ -77,6 +79,7 @@ export function create_dialogs(app: App): Dialogs {
     open_qrcode: () => with_menu_dialogs((dialogs) => dialogs.qrcode?.open()),
     open_whatsnew: (from_menu) => with_menu_dialogs((dialogs) => dialogs.whatsnew?.open(from_menu)),
     close_all: () => modals?.dismiss_all(),
+    close_top: () => modals?.dismiss_top() ?? false,
     open_modal: (element, dismiss) => {
       app.ui.finish_start();
       modals?.open(element, dismiss);

@@ -267,9 +267,11 @@ export function init_settings(app: App, modals: ModalStack): SettingsDialog | nu
         app.ui.show_notification('error', { text: t(NOT_STORED) });
         return;
       }
+      // A restart checks the speech engine again anyway, and one question at a time is enough.
       if (changed_restart_labels.length === 0) {
         modals.dismiss_all();
         app.ui.show_notification('success', { text: t(SAVED) });
+        void app.ui.check_speech();
         return;
       }
       const labels = changed_restart_labels.join(', ');
@@ -288,6 +290,7 @@ export function init_settings(app: App, modals: ModalStack): SettingsDialog | nu
           app.ui.show_notification('success', {
             text: app.ui.translate_string(SAVED_RESTART_PENDING, [labels]),
           });
+          void app.ui.check_speech();
         },
       );
     },
