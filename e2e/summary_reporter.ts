@@ -25,6 +25,8 @@ export default class SummaryReporter implements Reporter {
 
   onEnd(): void {
     const tests = this.suite?.allTests() ?? [];
+    // Listing the tests (--list) runs none: nothing to sum up.
+    if (!tests.some((test) => test.results.length > 0)) return;
     const engines = new Set<string>();
     const chromium_ran = tests.some(
       (test) => test.results.length > 0 && test.parent.project()?.name === 'chromium',
