@@ -1,8 +1,8 @@
-import type { App } from '../app/types';
 import type { SocketConnection } from '../platform/services';
 import { ____ } from '../translations/mark';
 import { dispatch_message } from './dispatch';
 import { client_messages, decode_server_message, encode_message, type WireMessage } from './messages';
+import type { NetApp } from './port';
 
 export interface Net {
   connect(uri: string): boolean;
@@ -41,7 +41,7 @@ interface Attempt {
  * silent peer keeps the phone on a screen without a way out: the opening, the server's answer to
  * "api_version", and the close report after the user's own disconnect.
  */
-export function create_net(app: App): Net {
+export function create_net(app: NetApp): Net {
   let connection: SocketConnection | undefined;
   let is_connected_flag = false;
   /** The attempt whose events count; none once it was replaced or given up. */

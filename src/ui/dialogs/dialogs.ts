@@ -1,13 +1,22 @@
 import { lazy_part, PREFETCH_AFTER_MS } from '../../app/lazy_part';
 import type { SectionKey } from '../../app/options';
-import type { App } from '../../app/types';
-import type { MenuDialogs } from './menu_dialogs';
+import type { Util } from '../../util/util';
+import type { MenuDialogs, MenuDialogsApp } from './menu_dialogs';
 import { create_modal_stack, type ModalStack } from './modal';
+import { WHATSNEW_SKIP_KEY } from './whatsnew_skip';
+
+/** The slice of the app the dialogs use: their own needs and those of the menu's dialogs. */
+export interface DialogsApp extends MenuDialogsApp {
+  readonly util: Pick<Util, 'log' | 'db_get' | 'db_set'>;
+  readonly ui: MenuDialogsApp['ui'] & {
+    /** Runs `step` once the rest of start-up has run. */
+    defer_start(step: () => void): void;
+    /** Runs what is left of start-up now. */
+    finish_start(): void;
+  };
+}
 
 const menu_dialogs_part = lazy_part(() => import('./menu_dialogs'));
-
-/** The stored app version for which What's New was declined. */
-export const WHATSNEW_SKIP_KEY = 'whatsnew_skip';
 
 export interface Dialogs {
   /**
@@ -34,7 +43,7 @@ export interface Dialogs {
   close_modal(element: HTMLElement): void;
 }
 
-export function create_dialogs(app: App): Dialogs {
+export function create_dialogs(app: DialogsApp): Dialogs {
   let modals: ModalStack | undefined;
   let menu: MenuDialogs | undefined;
   let prefetch_timer: ReturnType<typeof setTimeout> | undefined;
