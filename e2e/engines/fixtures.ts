@@ -8,7 +8,6 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { serve_static } from '../../scripts/static_server';
 import { parnelo_version } from '../../src/app/config';
-import { relax_camera_constraints } from '../fake_video';
 import { test as base, expect } from '../fixtures';
 import { install_notification_recorder } from '../recorders';
 import { type EngineHost, type EngineName, type Session, start_firefox, start_webkit } from './session';
@@ -66,10 +65,7 @@ function skip_whatsnew(version: string): void {
   if (localStorage.getItem('whatsnew_skip') === null) localStorage.setItem('whatsnew_skip', version);
 }
 
-/**
- * A copy of dist/ whose index.html loads the watcher (and the notification recorder) first. For
- * Firefox, whose fake camera has no facing, it stands in for a rear camera as the Chromium tests do.
- */
+/** A copy of dist/ whose index.html loads the watcher (and the notification recorder) first. */
 function copy_app_with_watcher(engine: EngineName): string {
   const root = mkdtempSync(join(tmpdir(), `parnelo-${engine}-app-`));
   cpSync(resolve(import.meta.dirname, '..', '..', 'dist'), root, { recursive: true });
@@ -78,7 +74,6 @@ function copy_app_with_watcher(engine: EngineName): string {
     `(${skip_whatsnew})(${JSON.stringify(parnelo_version)});`,
     `(${install_notification_recorder})();`,
   ];
-  if (engine === 'firefox') parts.push(`(${relax_camera_constraints})();`);
   writeFileSync(join(root, 'engine_watch.js'), parts.join('\n'));
   const index = join(root, 'index.html');
   const page = readFileSync(index, 'utf8');

@@ -179,14 +179,29 @@ export async function start_webkit(): Promise<EngineHost> {
   const env = { ...process.env, DISPLAY: display };
   const wm = spawn(wm_path, ['-use_titlebar', 'no'], { env, stdio: 'ignore' });
   const port = await free_port();
-  const driver = spawn(driver_path, [`--port=${port}`], { env, stdio: 'ignore' });
+  const driver = spawn(driver_path, [`--port=${port}`, '--replace-on-new-session'], {
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let driver_said = '';
+  const hear = (chunk: Buffer) => {
+    driver_said = (driver_said + chunk.toString()).slice(-4000);
+  };
+  driver.stdout?.on('data', hear);
+  driver.stderr?.on('data', hear);
   const base = `http://127.0.0.1:${port}`;
 
-  async function request(method: string, path: string, body?: unknown): Promise<unknown> {
+  async function request(
+    method: string,
+    path: string,
+    body?: unknown,
+    timeout_ms = 40_000,
+  ): Promise<unknown> {
     const response = await fetch(base + path, {
       method,
       headers: { 'content-type': 'application/json' },
       body: body === undefined ? undefined : JSON.stringify(body),
+      signal: AbortSignal.timeout(timeout_ms),
     });
     const { value } = (await response.json()) as { value: unknown };
     const failure = value as { error?: string; message?: string } | null;
@@ -205,21 +220,30 @@ export async function start_webkit(): Promise<EngineHost> {
 
   return {
     async open({ user_agent }) {
-      const created = (await request('POST', '/session', {
-        capabilities: {
-          alwaysMatch: {
-            'webkitgtk:browserOptions': {
-              binary: minibrowser,
-              args: [
-                '--automation',
-                '--full-screen',
-                '--enable-mock-capture-devices=true',
-                `--user-agent=${user_agent}`,
-              ],
-            },
+      const capabilities = {
+        alwaysMatch: {
+          'webkitgtk:browserOptions': {
+            binary: minibrowser,
+            args: [
+              '--automation',
+              '--full-screen',
+              '--enable-mock-capture-devices=true',
+              `--user-agent=${user_agent}`,
+            ],
           },
         },
-      })) as { sessionId: string; capabilities: { browserVersion: string } };
+      };
+      type Created = { sessionId: string; capabilities: { browserVersion: string } };
+      let created: Created | undefined;
+      // A MiniBrowser that never reports back to the driver (seldom, on a busy machine) is given up
+      // and replaced by a new one.
+      for (let attempt = 1; !created; attempt++) {
+        try {
+          created = (await request('POST', '/session', { capabilities }, 15_000)) as Created;
+        } catch (error) {
+          if (attempt === 3) throw new Error(`no WebKit session (${error}); the driver said: ${driver_said}`);
+        }
+      }
       const session = `/session/${created.sessionId}`;
       return build_session({
         version: `WebKitGTK ${created.capabilities.browserVersion}`,
