@@ -1,8 +1,8 @@
 import type { App } from '../app/types';
 import { client_messages, type RaceControlAction } from '../net/messages';
-import { ____ } from '../translations/mark';
 import { set_icon } from './icons';
 import { create_penalty_dialog, type PenaltyDialog } from './penalty_dialog';
+import { FILL_INS, spoken_word } from './sounds/spoken';
 
 // The race director's screen: five command buttons, the status lamps, the weather and the six
 // controller tiles that open the penalty dialog. The lamps follow the server alone.
@@ -21,8 +21,6 @@ type LampState = 'none' | 'on' | 'off' | 'active' | 'warn';
 export const COMMAND_VIBRATION_MS = 100;
 const CONTROLLERS = [1, 2, 3, 4, 5, 6] as const;
 const COMMANDS: readonly string[] = ['stop', 'start', 'esc', 'vsc', 'reload_weather_settings'];
-const VSC_DEPLOYED = ____('deployed');
-const VSC_RETRACTED = ____('retracted');
 
 const EVENT_LAMPS: Readonly<Record<string, LampState>> = {
   prepare_for_start: 'off',
@@ -93,7 +91,9 @@ export function create_race_control(app: App): RaceControl {
       const active = status === 'active';
       set_lamp('vsc_lamp', active ? 'active' : 'none');
       if (!silent)
-        app.ui.sounds.announce('vsc_state', [app.ui.translate_string(active ? VSC_DEPLOYED : VSC_RETRACTED)]);
+        app.ui.sounds.announce('vsc_state', [
+          spoken_word(active ? FILL_INS.vsc_state.deployed : FILL_INS.vsc_state.retracted),
+        ]);
     },
 
     update_controller_state(data) {

@@ -1,5 +1,6 @@
 import type { App } from '../../app/types';
 import type { LapData } from '../../net/messages';
+import { spoken_seconds } from '../sounds/spoken';
 import { type ListGeometry, offset_keeping_top_row, row_window } from './row_window';
 
 // The lap list of the watched controller, newest lap first, with the Laps, Last, Best and average
@@ -322,7 +323,7 @@ export function create_lap_list(app: App): LapList {
         app.ui.sounds.announce('lap', [lap]);
       }
       if (timed && laptime_is_announced(app.options.sound_announce_laptime, data.lap_pb === true)) {
-        const seconds = app.util.convert_to_seconds(raw);
+        const seconds = spoken_seconds(raw);
         if (seconds !== false) app.ui.sounds.announce('laptime', [seconds]);
       }
 

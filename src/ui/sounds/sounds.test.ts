@@ -4,6 +4,7 @@ import type { ControllerId } from '../../net/messages';
 import { create_web_speech } from '../../platform/web/speech';
 import type { PlaceholderValue } from '../../translations/lookup';
 import { DEBUG_LOG_KEY, type DebugLogEntry } from '../../util/util';
+import { type SpokenValue, spoken_word } from './spoken';
 
 vi.mock('../../translations/catalogue', async () => {
   const { catalogue_module } = await import('../../translations/test_catalogues');
@@ -17,6 +18,8 @@ vi.mock('../../translations/catalogue', async () => {
     'Laptime: %s',
     '%s percent',
     'Position: %s',
+    'dry',
+    'wet',
   ];
   return catalogue_module({
     en: Object.fromEntries(english.map((text) => [text, text])),
@@ -26,6 +29,7 @@ vi.mock('../../translations/catalogue', async () => {
       'VSC %s': 'VSC %s',
       'Lap: %s': 'Runde: %s',
       'Position: %s': 'Position: %s',
+      dry: 'trocken',
     },
     fr: { 'Lap: %s': 'Tour : %s', 'VSC %s': 'VSC %s' },
   });
@@ -176,6 +180,23 @@ describe('speech language', () => {
 });
 
 describe('filling in values', () => {
+  it.each<[string, string, SpokenValue[], string, string]>([
+    // Words and times are put into the language the sentence is spoken in, after any fallback.
+    ['de-DE', 'track_state', [spoken_word('dry')], 'Strecke ist jetzt trocken', 'de-DE'],
+    ['fr-FR', 'track_state', [spoken_word('dry')], 'Track is now dry', 'en-GB'],
+    // A word the speech language lacks makes the whole sentence English.
+    ['de-DE', 'track_state', [spoken_word('wet')], 'Track is now wet', 'en-GB'],
+    ['de-DE', 'laptime', [{ time_ms: 7123 }], 'Laptime: 7.123', 'en-GB'],
+    ['fr-FR', 'lap', [spoken_word('dry')], 'Lap: dry', 'en-GB'],
+    ['de-DE', 'lap', [spoken_word('Lap: %s', [3])], 'Runde: Runde: 3', 'de-DE'],
+  ])('with speech %s, %s %j is spoken as %j in %s', (sound_language, name, values, text, locale) => {
+    const { sounds, spoken } = start({
+      stored: { ...PIT_RADIO_ON, 'app.options.sound_language': sound_language },
+    });
+    sounds.announce(name, values);
+    expect(spoken().map(({ text, locale }) => ({ text, locale }))).toEqual([{ text, locale }]);
+  });
+
   it.each<[string, PlaceholderValue[] | undefined, string]>([
     ['lap', [7, 8], 'Lap: 7'],
     ['laptime', ['7.123', '8.456'], 'Laptime: 7.123'],

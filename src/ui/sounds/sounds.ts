@@ -1,6 +1,6 @@
 import { find_option } from '../../app/options';
 import type { App } from '../../app/types';
-import { fill_placeholders, type PlaceholderValue } from '../../translations/lookup';
+import { fill_sentence, type SpokenValue, spoken_words, type Translate } from './spoken';
 
 /** A finished sentence waiting to be spoken, with the locale of the voice that speaks it. */
 export interface TtsEntry {
@@ -14,11 +14,11 @@ export interface Sounds {
   /** True while the head of the queue is with the speech engine. */
   tts_active: boolean;
   /** Speaks the announcement `name` if the pit-radio options let it through. */
-  announce(name: string, values?: readonly PlaceholderValue[]): void;
+  announce(name: string, values?: readonly SpokenValue[]): void;
   /** Speaks the announcement `name` regardless of the options that govern `announce`. */
-  tts(name: string, values?: readonly PlaceholderValue[]): boolean;
+  tts(name: string, values?: readonly SpokenValue[]): boolean;
   /** Speaks an English catalogue text, e.g. a settings preview sample. */
-  tts_string(text: string, values?: readonly PlaceholderValue[]): boolean;
+  tts_string(text: string, values?: readonly SpokenValue[]): boolean;
   tts_enqueue(text: string, locale: string): true;
   tts_process(): boolean;
   /** Drops the sentences still waiting; the one being spoken runs to its end. */
@@ -44,11 +44,16 @@ export function create_sounds(app: App): Sounds {
     return value === undefined || value === '' ? DEFAULT_RATE : Number(value);
   };
 
-  // The speech locale, or English when `text` has no usable translation for it.
-  const speech_locale = (text: string): string => {
+  // The speech locale, or English when the phrase or a word filled into it has no usable
+  // translation for it: a sentence is spoken in one language throughout.
+  const speech_locale = (text: string, values: readonly SpokenValue[] | undefined): string => {
     const locale = app.options.sound_language ?? FALLBACK_LOCALE;
-    return app.util.check_string_translation(text) ? locale : FALLBACK_LOCALE;
+    const texts = [text, ...spoken_words(values)];
+    return texts.every((entry) => app.util.check_string_translation(entry)) ? locale : FALLBACK_LOCALE;
   };
+  const translate: Translate = (text, values, language) => app.ui.translate_string(text, values, language);
+  const sentence = (text: string, values: readonly SpokenValue[] | undefined, locale: string) =>
+    fill_sentence(translate(text, undefined, locale.slice(0, 2)), values, locale, translate);
 
   const sounds: Sounds = {
     tts_queue: [],
@@ -72,9 +77,8 @@ export function create_sounds(app: App): Sounds {
         log('app.ui.sounds.tts: sound not available in the selected language.');
         return false;
       }
-      const locale = speech_locale(phrase);
-      const sentence = app.ui.translate_string(phrase, undefined, locale.slice(0, 2));
-      return sounds.tts_enqueue(fill_placeholders(sentence, values), locale);
+      const locale = speech_locale(phrase, values);
+      return sounds.tts_enqueue(sentence(phrase, values, locale), locale);
     },
 
     tts_string(text, values) {
@@ -83,8 +87,8 @@ export function create_sounds(app: App): Sounds {
         log('app.ui.sounds.tts_string: no string given.');
         return false;
       }
-      const locale = speech_locale(text);
-      return sounds.tts_enqueue(app.ui.translate_string(text, values, locale.slice(0, 2)), locale);
+      const locale = speech_locale(text, values);
+      return sounds.tts_enqueue(sentence(text, values, locale), locale);
     },
 
     tts_enqueue(text, locale) {
