@@ -3,12 +3,17 @@ import { watchdog_ms } from '../speech_timing';
 import { create_capacitor_speech } from './speech';
 
 interface Call {
-  options: { text: string; lang?: string; rate?: number; queueStrategy?: number };
+  options: { text: string; lang?: string; rate?: number; queueStrategy?: number; voice?: number };
   resolve(): void;
   reject(error: Error): void;
 }
 
-const engine = vi.hoisted(() => ({ calls: [] as Call[], stops: 0, throw_on_speak: false }));
+const engine = vi.hoisted(() => ({
+  calls: [] as Call[],
+  stops: 0,
+  throw_on_speak: false,
+  voices: [] as { name: string; lang: string; voiceURI: string }[],
+}));
 
 vi.mock('@capacitor-community/text-to-speech', () => ({
   QueueStrategy: { Flush: 0, Add: 1 },
@@ -19,6 +24,9 @@ vi.mock('@capacitor-community/text-to-speech', () => ({
     },
     async stop() {
       engine.stops += 1;
+    },
+    async getSupportedVoices() {
+      return { voices: engine.voices };
     },
   },
 }));
@@ -54,6 +62,7 @@ beforeEach(() => {
   engine.calls = [];
   engine.stops = 0;
   engine.throw_on_speak = false;
+  engine.voices = [];
 });
 afterEach(() => vi.useRealTimers());
 
@@ -153,5 +162,22 @@ describe('watchdog', () => {
     await vi.advanceTimersByTimeAsync(watchdog_ms('Laptime: 7.123', 2));
     expect(report.count).toBe(1);
     expect(watchdog_ms('Laptime: 7.123', 2)).toBeLessThan(watchdog_ms('Laptime: 7.123', 1));
+  });
+});
+
+describe('voices', () => {
+  const voice = (name: string, lang: string) => ({ name, lang, voiceURI: `urn:${name}` });
+
+  it('lists the voices of the language and names the chosen one by its place in the plugin list', async () => {
+    engine.voices = [voice('Anna', 'de-DE'), voice('Brian', 'en-GB'), voice('Clara', 'de-AT')];
+    const speech = create_capacitor_speech();
+    expect(await speech.voices('de-DE')).toEqual([
+      { id: 'urn:Anna', name: 'Anna' },
+      { id: 'urn:Clara', name: 'Clara' },
+    ]);
+    speech.speak('Runde: 7', 'de-DE', 1, () => {}, false, 'urn:Clara');
+    speech.speak('Runde: 8', 'de-DE', 1, () => {}, false, 'urn:Gone');
+    speech.speak('Runde: 9', 'de-DE', 1, () => {});
+    expect(engine.calls.map(({ options }) => options.voice)).toEqual([2, undefined, undefined]);
   });
 });

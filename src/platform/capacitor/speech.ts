@@ -1,6 +1,7 @@
 import { QueueStrategy, TextToSpeech } from '@capacitor-community/text-to-speech';
 import type { SpeechService } from '../services';
 import { usable_rate, watchdog_ms } from '../speech_timing';
+import { type EngineVoice, voice_id, voices_for } from '../speech_voices';
 
 interface LiveUtterance {
   finish(): void;
@@ -17,6 +18,17 @@ export function create_capacitor_speech(): SpeechService {
   // Utterances handed over and not yet ended, in the engine's order: the engine speaks them one
   // after another, so the first is the one being spoken.
   const live: LiveUtterance[] = [];
+  // The plugin names a voice by its place in this list; the last one read is kept to find it.
+  let known_voices: EngineVoice[] = [];
+  const read_voices = async (): Promise<EngineVoice[]> => {
+    try {
+      known_voices = (await TextToSpeech.getSupportedVoices()).voices;
+    } catch {
+      // No list from this engine: every sentence is spoken with its own choice.
+    }
+    return known_voices;
+  };
+  void read_voices();
 
   function stop_engine(): void {
     try {
@@ -29,7 +41,7 @@ export function create_capacitor_speech(): SpeechService {
   }
 
   return {
-    speak(text, locale, rate, ended, interrupt = false) {
+    speak(text, locale, rate, ended, interrupt = false, voice = undefined) {
       const speed = usable_rate(rate);
       let reported = false;
       let watchdog: ReturnType<typeof setTimeout> | undefined;
@@ -67,12 +79,14 @@ export function create_capacitor_speech(): SpeechService {
       const cut_off = interrupt ? [...live] : [];
       live.push(utterance);
       utterance.arm();
+      const index = voice === undefined ? -1 : known_voices.findIndex((other) => voice_id(other) === voice);
       try {
         TextToSpeech.speak({
           text,
           lang: locale,
           rate: speed,
           queueStrategy: interrupt ? QueueStrategy.Flush : QueueStrategy.Add,
+          ...(index >= 0 ? { voice: index } : {}),
         }).then(utterance.finish, utterance.finish);
       } catch {
         queueMicrotask(utterance.finish);
@@ -81,5 +95,10 @@ export function create_capacitor_speech(): SpeechService {
       // queues behind it instead of being flushed by it.
       for (const other of cut_off) other.finish();
     },
+
+    voices: async (locale) => voices_for(await read_voices(), locale),
+
+    // The plugin tells of no change; the list is read afresh whenever it is asked for.
+    watch_voices: () => () => {},
   };
 }

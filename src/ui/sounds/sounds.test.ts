@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { build_test_app } from '../../app/test_app';
 import type { ControllerId } from '../../net/messages';
+import { START_BOUND_MS, speaking_bound_ms } from '../../platform/speech_timing';
 import { create_web_speech } from '../../platform/web/speech';
 import type { PlaceholderValue } from '../../translations/lookup';
 import { DEBUG_LOG_KEY, type DebugLogEntry } from '../../util/util';
@@ -240,18 +241,25 @@ describe('speech queue', () => {
     expect(sounds.tts_process()).toBe(true);
   });
 
-  it('moves on past an utterance the browser fails and one it never ends', () => {
+  it('moves on past an utterance the browser fails, one whose end it loses and one it never starts', () => {
     const { app, sounds } = start();
     const browser = stub_browser();
     app.services.speech = create_web_speech(browser.window);
-    sounds.announce('lap', [7]);
-    sounds.announce('laptime', ['7.123']);
-    sounds.announce('position', [2]);
+    const handed = () => browser.spoken.map(({ text }) => text);
+    for (const lap of [7, 8, 9, 10]) sounds.announce('lap', [lap]);
     browser.spoken[0]?.dispatchEvent(new Event('error'));
-    expect(browser.spoken.map(({ text }) => text)).toEqual(['Lap: 7', 'Laptime: 7.123']);
-    vi.runOnlyPendingTimers();
-    expect(browser.spoken.map(({ text }) => text)).toEqual(['Lap: 7', 'Laptime: 7.123', 'Position: 2']);
-    expect(sounds.tts_queue.map(({ text }) => text)).toEqual(['Position: 2']);
+    expect(handed()).toEqual(['Lap: 7', 'Lap: 8']);
+    // Started, and its end lost: the next follows within its expected length and a second.
+    browser.spoken[1]?.dispatchEvent(new Event('start'));
+    vi.advanceTimersByTime(speaking_bound_ms('Lap: 8', 1.6) - 1);
+    expect(handed()).toEqual(['Lap: 7', 'Lap: 8']);
+    vi.advanceTimersByTime(1);
+    expect(handed()).toEqual(['Lap: 7', 'Lap: 8', 'Lap: 9']);
+    expect(speaking_bound_ms('Lap: 8', 1.6)).toBeLessThan(2000);
+    // Never started: failed after the start bound.
+    vi.advanceTimersByTime(START_BOUND_MS);
+    expect(handed()).toEqual(['Lap: 7', 'Lap: 8', 'Lap: 9', 'Lap: 10']);
+    expect(sounds.tts_queue.map(({ text }) => text)).toEqual(['Lap: 10']);
   });
 
   it.each<[string, (test: ReturnType<typeof start>) => void]>([
