@@ -327,6 +327,26 @@ describe('speech queue', () => {
   });
 });
 
+describe('voice', () => {
+  it.each<[string, string | undefined, string, string | undefined]>([
+    ['the voice chosen for the speech language', '{"de-DE":"urn:anna"}', 'lap', 'urn:anna'],
+    [
+      "English's own voice for a sentence that falls back to English",
+      '{"de-DE":"urn:anna","en-GB":"urn:brian"}',
+      'track_state',
+      'urn:brian',
+    ],
+    ['the default when none is chosen for that language', '{"fr-FR":"urn:chloe"}', 'lap', undefined],
+    ['the default when the stored choice is unreadable', '{"de-DE":', 'lap', undefined],
+  ])('speaks with %s', (_case, choices, name, voice) => {
+    const stored: Record<string, string> = { ...PIT_RADIO_ON, 'app.options.sound_language': 'de-DE' };
+    if (choices !== undefined) stored['app.options.sound_voice'] = choices;
+    const { sounds, spoken } = start({ stored });
+    sounds.announce(name, [name === 'lap' ? 7 : spoken_word('wet')]);
+    expect(spoken().map((utterance) => utterance.voice)).toEqual([voice]);
+  });
+});
+
 describe('warm-up', () => {
   it('speaks a blank in German at start, outside the queue', () => {
     const { services, sounds, spoken_texts } = start({ stored: {} });

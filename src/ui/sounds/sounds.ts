@@ -1,6 +1,7 @@
 import { find_option } from '../../app/options';
 import type { App } from '../../app/types';
 import { fill_sentence, type SpokenValue, spoken_words, type Translate } from './spoken';
+import { chosen_voice, VOICE_OPTION } from './voice_choice';
 
 /** A finished sentence waiting to be spoken, with the locale of the voice that speaks it. */
 export interface TtsEntry {
@@ -43,6 +44,9 @@ export function create_sounds(app: App): Sounds {
     const value = app.options.sound_tts_rate;
     return value === undefined || value === '' ? DEFAULT_RATE : Number(value);
   };
+
+  // The voice chosen for the locale a sentence is spoken in, read at hand-over like the rate.
+  const voice = (locale: string) => chosen_voice(app.options[VOICE_OPTION], locale);
 
   // The speech locale, or English when the phrase or a word filled into it has no usable
   // translation for it: a sentence is spoken in one language throughout.
@@ -93,7 +97,7 @@ export function create_sounds(app: App): Sounds {
 
     tts_enqueue(text, locale) {
       if (app.options.sound_output_type === 'interrupt') {
-        app.services.speech.speak(text, locale, rate(), () => {}, true);
+        app.services.speech.speak(text, locale, rate(), () => {}, true, voice(locale));
         return true;
       }
       sounds.tts_queue.push({ text, language: locale });
@@ -107,11 +111,12 @@ export function create_sounds(app: App): Sounds {
       if (head === undefined) return true;
       sounds.tts_active = true;
       // The engine may report synchronously, so nothing may follow the hand-over.
-      app.services.speech.speak(head.text, head.language, rate(), () => {
+      const ended = () => {
         sounds.tts_queue.shift();
         sounds.tts_active = false;
         sounds.tts_process();
-      });
+      };
+      app.services.speech.speak(head.text, head.language, rate(), ended, false, voice(head.language));
       return true;
     },
 
