@@ -1,4 +1,4 @@
-import type { SpeechService } from '../services';
+import type { SpeechReadiness, SpeechService } from '../services';
 import { type EngineVoice, voices_for } from '../speech_voices';
 
 export interface SpokenUtterance {
@@ -18,6 +18,10 @@ export interface FakeSpeech extends SpeechService {
   readonly utterances: SpokenUtterance[];
   /** Gives the device these voices (none at first) and tells whoever watches the list. */
   set_voices(voices: EngineVoice[]): void;
+  /** What `readiness` answers, per locale; "ready" for any other. */
+  readonly unready: Map<string, SpeechReadiness>;
+  /** How often the platform's installer of voice data was opened. */
+  voice_installs: number;
 }
 
 /** A speech engine that records and reports only when the test says so. */
@@ -27,6 +31,14 @@ export function create_fake_speech(): FakeSpeech {
   const watchers = new Set<() => void>();
   return {
     utterances,
+    unready: new Map(),
+    voice_installs: 0,
+    readiness(locale) {
+      return Promise.resolve(this.unready.get(locale) ?? 'ready');
+    },
+    install_voices() {
+      this.voice_installs += 1;
+    },
     speak(text, locale, rate, ended, interrupt = false, voice = undefined) {
       const utterance: SpokenUtterance = {
         text,

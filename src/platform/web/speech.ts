@@ -66,6 +66,8 @@ export function create_web_speech(window: Window): SpeechService {
   };
 
   return {
+    // Browsers load their voices late and report none on many systems that speak all the same.
+    readiness: () => Promise.resolve('ready'),
     speak(text, locale, rate, ended, interrupt = false, voice) {
       const synthesis = host.speechSynthesis;
       const Utterance = host.SpeechSynthesisUtterance;
