@@ -414,6 +414,27 @@ describe('penalty dialog', () => {
   });
 });
 
+describe('leaving race control by any path', () => {
+  it.each([
+    ['a repeated handshake', 'controller_selection'],
+    ['the connection closing', 'connect'],
+    ['a switch to another screen', 'waiting'],
+  ])('%s closes an open penalty dialog without sending and resets the tiles', (path, screen) => {
+    const test = race_control();
+    test.tile(3).click();
+    test.choice(2).click();
+    if (path === 'a repeated handshake')
+      test.connection.receive('{"type":"api_version","data":{"api_version":6}}');
+    else if (path === 'the connection closing') test.connection.close();
+    else test.app.ui.switch_screen('waiting');
+    expect(visible_screens(test.document)).toEqual([screen]);
+    expect(test.dialog_open()).toBe(false);
+    expect(test.active_tiles()).toEqual([]);
+    click(test.document, '#penalty_confirm');
+    expect(test.sent().filter((frame) => frame.includes('assign_penalty'))).toEqual([]);
+  });
+});
+
 describe('replies to race control', () => {
   it.each([
     [{ type: 'error', message: 'not_possible' }, 'Error | This action is currently not possible.'],
