@@ -53,6 +53,7 @@ describe('option registry', () => {
       [
         'pitradio_enabled',
         'sound_language',
+        'sound_voice',
         'sound_output_type',
         'sound_tts_rate',
         'sound_announce_track_state',

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { build_test_app, notification_texts, type TestAppOptions, visible_screens } from '../app/test_app';
+import { spoken_word } from './sounds/spoken';
 
 // German here stands for any display language: every English key maps to itself in «», so the page
 // shows which texts are translated and which stay as written.
@@ -194,7 +195,7 @@ describe('VSC status', () => {
     app.ui.update_vsc_status(status === 'active' ? 'inactive' : 'active', true);
     app.ui.update_vsc_status(status);
     expect(lamps().vsc).toBe(lamp);
-    expect(announce.mock.calls).toEqual([['vsc_state', [word]]]);
+    expect(announce.mock.calls).toEqual([['vsc_state', [spoken_word(word)]]]);
     app.ui.update_vsc_status(status, true);
     expect(lamps().vsc).toBe(lamp);
     expect(announce).toHaveBeenCalledTimes(1);

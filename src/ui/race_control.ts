@@ -1,12 +1,12 @@
 import type { Net } from '../net/connection';
 import { client_messages, type RaceControlAction } from '../net/messages';
 import type { Services } from '../platform/services';
-import { ____ } from '../translations/mark';
 import type { StatusWidgets } from './dashboard/status';
 import { set_icon } from './icons';
 import type { PenaltyDialogApp } from './penalty_dialog';
 import { create_penalty_dialog, type PenaltyDialog } from './penalty_dialog';
 import type { Sounds } from './sounds/sounds';
+import { FILL_INS, spoken_word } from './sounds/spoken';
 
 /** The slice of the app the race director's screen uses, its penalty dialog's included. */
 export interface RaceControlApp extends PenaltyDialogApp {
@@ -33,8 +33,6 @@ type LampState = 'none' | 'on' | 'off' | 'active' | 'warn';
 export const COMMAND_VIBRATION_MS = 100;
 const CONTROLLERS = [1, 2, 3, 4, 5, 6] as const;
 const COMMANDS: readonly string[] = ['stop', 'start', 'esc', 'vsc', 'reload_weather_settings'];
-const VSC_DEPLOYED = ____('deployed');
-const VSC_RETRACTED = ____('retracted');
 
 const EVENT_LAMPS: Readonly<Record<string, LampState>> = {
   prepare_for_start: 'off',
@@ -105,7 +103,9 @@ export function create_race_control(app: RaceControlApp): RaceControl {
       const active = status === 'active';
       set_lamp('vsc_lamp', active ? 'active' : 'none');
       if (!silent)
-        app.ui.sounds.announce('vsc_state', [app.ui.translate_string(active ? VSC_DEPLOYED : VSC_RETRACTED)]);
+        app.ui.sounds.announce('vsc_state', [
+          spoken_word(active ? FILL_INS.vsc_state.deployed : FILL_INS.vsc_state.retracted),
+        ]);
     },
 
     update_controller_state(data) {
