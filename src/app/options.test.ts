@@ -87,11 +87,11 @@ describe('option registry', () => {
     expect([...(section?.items.keys() ?? [])]).toEqual(keys);
   });
 
-  it('has the four sections in order and 30 distinct options', () => {
+  it('has the four sections in order and 31 distinct options', () => {
     expect([...available.keys()]).toEqual(['common', 'pit_radio', 'vibration', 'misc']);
     const keys = all_items().map(([key]) => key);
-    expect(keys).toHaveLength(30);
-    expect(new Set(keys).size).toBe(30);
+    expect(keys).toHaveLength(31);
+    expect(new Set(keys).size).toBe(31);
   });
 
   it.each<[string, Partial<OptionDefinition>]>([

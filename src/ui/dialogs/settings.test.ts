@@ -379,7 +379,7 @@ describe('store_settings', () => {
     const written = [...services.storage.entries.keys()].filter(
       (key) => key.startsWith('app.options.') && !before.has(key),
     );
-    expect(written).toHaveLength(28);
+    expect(written).toHaveLength(29);
     expect(services.storage.entries.get('app.options.debug_enabled')).toBe('yes');
     expect(services.storage.entries.get('app.options.sound_output_type')).toBe('interrupt');
     expect(services.storage.entries.get('app.options.use_fastclick')).toBe('0');
