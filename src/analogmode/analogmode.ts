@@ -6,6 +6,7 @@ import { mdiCog } from '@mdi/js';
 import { lazy_part, PREFETCH_AFTER_MS } from '../app/lazy_part';
 import type { App } from '../app/types';
 import { ____ } from '../translations/mark';
+import { keep_focus_in_menu } from '../ui/menu_focus';
 import type { AnalogStream } from './analog_stream';
 
 export const SETTINGS_TAB_DELAY_MS = 200;
@@ -78,6 +79,15 @@ export function create_analog_mode(app: App): AnalogMode {
     menu.hidden = !menu.hidden;
     menu_button.classList.toggle('open', !menu.hidden);
     menu_button.setAttribute('aria-expanded', String(!menu.hidden));
+  }
+  const menu_root = menu?.parentElement;
+  if (menu && menu_button && menu_root) {
+    keep_focus_in_menu({
+      root: menu_root,
+      button: menu_button,
+      is_open: () => !menu.hidden,
+      fold: toggle_menu,
+    });
   }
 
   if (menu_button) {

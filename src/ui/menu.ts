@@ -1,6 +1,7 @@
 import type { App } from '../app/types';
 import { ____ } from '../translations/mark';
 import { type IconName, set_icon } from './icons';
+import { keep_focus_in_menu } from './menu_focus';
 
 export const MENU_SLIDE_MS = 200;
 export const ORIENTATION_LOCK_KEY = 'screen_orientation_lock';
@@ -103,10 +104,5 @@ export function init_menu(app: App): void {
     set_icon(entry.querySelector('.menu_icon'), target.icon);
     entry.addEventListener('click', () => run_entry(() => target.open(app)));
   }
-  document.addEventListener('keydown', (event) => {
-    if (event.key !== 'Escape' || event.defaultPrevented || !root.isConnected || !expanded()) return;
-    event.preventDefault();
-    button.focus();
-    set_expanded(false);
-  });
+  keep_focus_in_menu({ root, button, is_open: expanded, fold: () => set_expanded(false) });
 }

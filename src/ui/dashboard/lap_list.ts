@@ -1,5 +1,7 @@
 import type { App } from '../../app/types';
 import type { LapData } from '../../net/messages';
+import { ____ } from '../../translations/mark';
+import { clear_dashboard_news, say_on_dashboard } from './news_line';
 import { type ListGeometry, offset_keeping_top_row, row_window } from './row_window';
 
 // The lap list of the watched controller, newest lap first, with the Laps, Last, Best and average
@@ -19,6 +21,10 @@ export interface LapList {
 
 export const LAP_FADE_IN_MS = 400;
 export const CROSSING_VIBRATION_MS = 300;
+/** The spoken line of a lap waits this long for the position the server sends with it. */
+export const LAP_NEWS_DELAY_MS = 300;
+const LAP_NEWS = ____('Lap %s, %s seconds');
+const LAP_NEWS_WITH_POSITION = ____('Lap %s, %s seconds, position %s');
 
 const SECTORS = [1, 2, 3] as const;
 type SectorNumber = (typeof SECTORS)[number];
@@ -86,6 +92,8 @@ export function create_lap_list(app: App): LapList {
   let fade_timer: ReturnType<typeof setTimeout> | undefined;
   let fading_slot = -1;
   let listening = false;
+  let lap_news_timer: ReturnType<typeof setTimeout> | undefined;
+  let lap_news: (() => void) | undefined;
 
   // The page part: a spacer for the lines above the built rows, the built rows, a spacer for the
   // lines below them, then the no-times row. The rows element's children are the slots from
@@ -172,10 +180,16 @@ export function create_lap_list(app: App): LapList {
       if (time_text) time_text.textContent = sector_times[slot * 3 + sector - 1] || '-';
       if (best_sector_slots[sector] === slot) field.classList.add(PB_CLASS);
     }
-    if (no_average[slot]) element.classList.add(EXCLUDED_CLASS);
+    if (no_average[slot]) set_excluded(element, true);
     if (slot === fading_slot) element.classList.add(FADING_CLASS);
     slot_of_row.set(element, slot);
     return element;
+  }
+
+  /** The row's look and its toggle's pressed state: pressed leaves the lap out of the average. */
+  function set_excluded(row: Element, excluded: boolean): void {
+    row.classList.toggle(EXCLUDED_CLASS, excluded);
+    row.querySelector('.lap_toggle')?.setAttribute('aria-pressed', String(excluded));
   }
 
   function rows_for(from: number, down_to: number): DocumentFragment {
@@ -291,6 +305,29 @@ export function create_lap_list(app: App): LapList {
     fade_timer = setTimeout(finish_fade, LAP_FADE_IN_MS);
   }
 
+  /** Puts the lap on the dashboard's spoken line once its position is in; a lap before it goes first. */
+  function tell_lap(lap: number | undefined, time: string): void {
+    flush_lap_news();
+    lap_news = () => {
+      const position = document.getElementById('position')?.textContent ?? '';
+      const values = [lap ?? '', time];
+      const text =
+        position === ''
+          ? app.ui.translate_string(LAP_NEWS, values)
+          : app.ui.translate_string(LAP_NEWS_WITH_POSITION, [...values, position]);
+      say_on_dashboard(document, text);
+    };
+    lap_news_timer = setTimeout(flush_lap_news, LAP_NEWS_DELAY_MS);
+  }
+
+  function flush_lap_news(): void {
+    clearTimeout(lap_news_timer);
+    lap_news_timer = undefined;
+    const news = lap_news;
+    lap_news = undefined;
+    news?.();
+  }
+
   const lap_list: LapList = {
     update_lap_times(data) {
       // 1. The new lap, kept but not yet in the list.
@@ -359,6 +396,8 @@ export function create_lap_list(app: App): LapList {
 
       // 12.
       lap_list.update_average();
+      const seconds = timed ? app.util.convert_to_seconds(raw) : false;
+      tell_lap(lap, seconds === false ? (data.laptime ?? '') : seconds);
     },
 
     update_average() {
@@ -384,6 +423,10 @@ export function create_lap_list(app: App): LapList {
       app.ui.update_position_data({ position: '-' });
 
       finish_fade();
+      clearTimeout(lap_news_timer);
+      lap_news_timer = undefined;
+      lap_news = undefined;
+      clear_dashboard_news(document);
       raw_times.length = 0;
       no_average.length = 0;
       lap_numbers.length = 0;
@@ -416,7 +459,7 @@ export function create_lap_list(app: App): LapList {
         if (slot === undefined || (raw_times[slot] ?? -1) < 0) return;
         const excluded = !no_average[slot];
         no_average[slot] = excluded;
-        row.classList.toggle(EXCLUDED_CLASS, excluded);
+        set_excluded(row, excluded);
         lap_list.update_average();
       });
       // Scrolling of the page or of any box around the list moves the window of rows.

@@ -1,6 +1,7 @@
 import type { App } from '../../app/types';
 import { ____ } from '../../translations/mark';
 import { ICON_PATHS, type IconName, set_icon } from '../icons';
+import { say_on_dashboard } from './news_line';
 
 export interface StatusWidgets {
   update_position_data(data: { position?: number | string; gap?: number; gap_type?: string }): void;
@@ -31,6 +32,13 @@ const DAMAGE_REPAIRED = ____('Damage repaired');
 const LAPS_SUFFIX = ____('Lap(s)');
 const PENALTY_BANNER = ____('You have a %s seconds time penalty.');
 const PENALTY_SPOKEN = ____('%s seconds time penalty.');
+
+/** A label written anew is in the display language: it drops the older language it may carry. */
+function set_label(label: Element | null, text: string): void {
+  if (!label) return;
+  label.textContent = text;
+  label.removeAttribute('lang');
+}
 
 /** The integer a text starts with, as the widgets read their own shown values; NaN when none. */
 function leading_integer(text: string | null | undefined): number {
@@ -139,8 +147,7 @@ export function create_status_widgets(app: App): StatusWidgets {
       const icon = element('damage_icon');
       if (icon) icon.dataset.kind = kind ? (data.damage ?? '') : 'none';
       set_icon(icon, kind?.icon ?? 'no_damage');
-      const label = element('damage_label');
-      if (label) label.textContent = t(kind?.label ?? NO_ISSUES);
+      set_label(element('damage_label'), t(kind?.label ?? NO_ISSUES));
       if (!silent) announce('damage', [t(kind?.label ?? DAMAGE_REPAIRED)]);
     },
 
@@ -149,8 +156,7 @@ export function create_status_widgets(app: App): StatusWidgets {
       for (const display of document.querySelectorAll<HTMLElement>('.weather_display')) {
         display.dataset.weather = wet ? 'wet' : 'dry';
         set_icon(display.querySelector('.weather_icon'), wet ? 'rain' : 'sun');
-        const label = display.querySelector('.weather_label');
-        if (label) label.textContent = t(wet ? ____('Rain') : ____('Sunny'));
+        set_label(display.querySelector('.weather_label'), t(wet ? ____('Rain') : ____('Sunny')));
       }
       if (!silent) announce('track_state', [t(wet ? ____('wet') : ____('dry'))]);
     },
@@ -160,8 +166,7 @@ export function create_status_widgets(app: App): StatusWidgets {
       const text = wet ? ____('Wet tire') : ____('Slick tire');
       const widget = element('tire_widget');
       if (widget) widget.dataset.tire = wet ? 'wet' : 'slick';
-      const label = element('tire_label');
-      if (label) label.textContent = t(text);
+      set_label(element('tire_label'), t(text));
       if (!silent) announce('tires_changed', [t(text)]);
     },
 
@@ -170,8 +175,10 @@ export function create_status_widgets(app: App): StatusWidgets {
       const seconds = Math.trunc(data.penalty ?? 0);
       if (seconds > 0) {
         if (banner) {
-          banner.textContent = t(PENALTY_BANNER, [seconds]);
+          // Shown first, then written, then said: a screen reader hears the text of a shown banner.
           banner.hidden = false;
+          banner.textContent = t(PENALTY_BANNER, [seconds]);
+          say_on_dashboard(document, banner.textContent);
         }
         if (!silent) announce('penalty', [t(PENALTY_SPOKEN, [seconds])]);
       } else {

@@ -257,6 +257,7 @@ export function init_settings(app: App, modals: ModalStack): SettingsDialog | nu
       }
       // Texts from now on follow the saved languages; until a catalogue arrives they stay English.
       void app.ui.load_translations(start_languages(app.options));
+      app.ui.follow_display_language();
       app.ui.set_screen_styles();
       close();
 
