@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import type { Browser, Locator, Page } from '@playwright/test';
+import type { Browser, Locator, Page, TestInfo } from '@playwright/test';
 import type { SimulatorHandle } from '../sim/server';
 import { connect_with_enter_ip, expect, PHONE, TABLET, test } from './fixtures';
 import { install_recorders } from './recorders';
@@ -101,6 +101,10 @@ function fill_dashboard(simulator: SimulatorHandle): void {
 
 type Check = (label: string) => Promise<void>;
 
+/** Where the test keeps a screenshot, to be looked at after the run. */
+const shot_file = (info: TestInfo, name: string) =>
+  info.outputPath(`${name.replace(/[^a-z0-9]+/gi, '_')}.png`);
+
 /** Every screen and dialog in turn, with `check` run on each. */
 async function walk(page: Page, simulator: SimulatorHandle, check: Check): Promise<void> {
   await expect(page.locator('#connect')).toBeVisible();
@@ -158,6 +162,10 @@ async function walk(page: Page, simulator: SimulatorHandle, check: Check): Promi
   await expect(page.locator('#penalty_banner')).toBeVisible();
   await expect(page.locator('#lap_list .lap_row')).toHaveCount(2);
   await check('dashboard');
+  await page.locator('#lap_list .lap_row').last().scrollIntoViewIfNeeded();
+  await page.mouse.wheel(0, 400);
+  await check('lap list');
+  await page.evaluate(() => window.scrollTo(0, 0));
   await page.locator('#driver_data').click();
   await expect(page.locator('#brakes_panel')).toBeVisible();
   await page.locator('.brakes_input').focus();
@@ -194,13 +202,14 @@ for (const [profile_name, profile] of Object.entries(PROFILES)) {
   test.describe(`on a ${profile_name}`, () => {
     test.use({ sim_options: { autonomous: false } });
 
-    test('axe finds nothing on any screen or dialog', async ({ browser, app_url, simulator }) => {
+    test('axe finds nothing on any screen or dialog', async ({ browser, app_url, simulator }, info) => {
       test.setTimeout(90_000);
       const page = await phone_of(browser, profile);
       await page.goto(app_url);
       const findings: string[] = [];
       await walk(page, simulator, async (label) => {
         findings.push(...(await axe_findings(page)).map((line) => `${label}: ${line}`));
+        await page.screenshot({ path: shot_file(info, `${profile_name}-100-${label}`), fullPage: true });
       });
       expect(findings).toEqual([]);
       await page.context().close();
@@ -219,8 +228,7 @@ for (const [profile_name, profile] of Object.entries(PROFILES)) {
       await walk(page, simulator, async (label) => {
         findings.push(...(await axe_findings(page)).map((line) => `${label}: ${line}`));
         findings.push(...(await overflow(page)).map((line) => `${label}: ${line}`));
-        const file = `${profile_name}-200-${label.replace(/[^a-z0-9]+/gi, '_')}.png`;
-        await page.screenshot({ path: info.outputPath(file) });
+        await page.screenshot({ path: shot_file(info, `${profile_name}-200-${label}`), fullPage: true });
       });
       expect(findings).toEqual([]);
       await page.context().close();
