@@ -150,6 +150,8 @@ async function walk(page: Page, simulator: SimulatorHandle, check: Check): Promi
 
   await page.getByRole('button', { name: 'Enter IP' }).click();
   await expect(alert).toBeVisible();
+  // The message is the dialog's description, read with its title.
+  await expect(alert).toHaveAccessibleDescription(/Please enter the IP address/);
   await check('prompt');
   await alert.getByRole('textbox').fill(simulator.address);
   await alert.getByRole('button', { name: 'OK' }).click();
@@ -399,5 +401,65 @@ test.describe('the dashboard speaks to screen readers', () => {
     // The numbers' widgets read with their names, not as symbols.
     await expect(phone.locator('#fuel_widget')).toContainText('Fuel');
     await expect(phone.locator('.widget_average')).toContainText('Average');
+  });
+});
+
+test.describe('reduced motion', () => {
+  test.use({ sim_options: { autonomous: false } });
+
+  test('nothing blinks or turns: banner, fuel, lamps and sun hold still, with a mark where they blinked', async ({
+    phone,
+    app_url,
+    simulator,
+  }) => {
+    await phone.goto(app_url);
+    await connect_with_enter_ip(phone, simulator.address);
+    await phone.locator('.selection_tile[data-controller="3"]').click();
+    await simulator.wait_for('controller_set');
+    simulator.send(frame('update_penalty', { penalty: 5 }));
+    simulator.send(frame('update_fuel', { fuel: 5 }));
+    simulator.send(frame('update_event_status', 'suspended'));
+    simulator.send(frame('update_vsc_status', 'active'));
+    await expect(phone.locator('#penalty_banner')).toBeVisible();
+    await expect(phone.locator('#fuel_widget')).toHaveClass(/critical/);
+    const motion = () =>
+      phone.evaluate(() => {
+        const style = (selector: string, pseudo?: string) => {
+          const element = document.querySelector(selector);
+          if (!element) throw new Error(`no ${selector}`);
+          return getComputedStyle(element, pseudo);
+        };
+        const lights = (id: string) =>
+          [...document.querySelectorAll(`#${id} .lamp_light`)].map((light) => {
+            const look = getComputedStyle(light);
+            return `${look.animationName} ${look.backgroundColor}`;
+          });
+        return {
+          banner: [style('#penalty_banner').animationName, style('#penalty_banner', '::before').content],
+          fuel: style('#fuel_widget .fuel_gauge').animationName,
+          fuel_mark: style('#fuel_widget', '::after').content,
+          sun: style('#controller_details .weather_icon').animationName,
+          event: lights('event_lamp'),
+          vsc: lights('vsc_lamp'),
+          warn_mark: style('#event_lamp .lamp_mark').display,
+        };
+      });
+    // As specified by default: blinking, flashing and turning.
+    const moving = await motion();
+    expect([moving.banner[0], moving.fuel, moving.sun]).toEqual(['blink', 'critical_blink', 'sun_turn']);
+    expect(moving.event.every((light) => light.startsWith('lamp_flash'))).toBe(true);
+
+    await phone.emulateMedia({ reducedMotion: 'reduce' });
+    const red = 'rgb(217, 83, 79)';
+    const green = 'rgb(59, 189, 61)';
+    expect(await motion()).toEqual({
+      banner: ['none', '"!"'],
+      fuel: 'none',
+      fuel_mark: '"!"',
+      sun: 'none',
+      event: [`none ${red}`, `none ${red}`],
+      vsc: [`none ${green}`, `none ${green}`],
+      warn_mark: 'flex',
+    });
   });
 });
