@@ -1,13 +1,25 @@
 // The camera stream of the analog screen, which lives only while the screen is shown: the rear
 // camera's picture, the hotspots over it and the motion detector. A chunk of its own; the screen, its
 // menu and its styles are the page's, since the screen shows at the tap on its tile.
-import type { App } from '../app/types';
-import type { CameraStream, CameraUnavailable } from '../platform/services';
+
+import type { Options } from '../app/options';
+import type { CameraStream, CameraUnavailable, Services } from '../platform/services';
 import { ____ } from '../translations/mark';
-import type { AnalogMode } from './analogmode';
+import type { Notifications } from '../ui/notifications';
 import { create_detector, type Region } from './detector';
+import type { HotspotsApp } from './hotspots';
 import { create_hotspots } from './hotspots';
+import type { LapTriggerApp } from './lap_trigger';
 import { create_lap_trigger } from './lap_trigger';
+
+/** The slice of the app the camera stream uses, its hotspots' and lap trigger's included. */
+export interface AnalogStreamApp extends HotspotsApp, LapTriggerApp {
+  readonly services: Pick<Services, 'camera'>;
+  readonly options: Options;
+  readonly ui: HotspotsApp['ui'] & Pick<Notifications, 'show_notification'>;
+  /** The sensor mode around the stream: a restart goes through it, and it holds the debugging switch. */
+  readonly analogmode: { readonly difference_image: boolean; start_stream(): void };
+}
 
 export const FADE_MS = 400;
 export const RESTART_AFTER_RESIZE_MS = 1000;
@@ -31,12 +43,17 @@ type Loaded<T> = T extends Promise<infer U> ? U : never;
 type DragModule = Loaded<ReturnType<typeof load_drag>>;
 const load_drag = () => import('./drag');
 
-export interface AnalogStream extends Pick<AnalogMode, 'start_stream' | 'stop_stream'> {
+export interface AnalogStream {
+  start_stream(): void;
+  stop_stream(): true;
   add_hotspot(): void;
   clear_hotspots(): void;
 }
 
-export function create_analog_stream(app: App, constraints: MediaStreamConstraints): AnalogStream {
+export function create_analog_stream(
+  app: AnalogStreamApp,
+  constraints: MediaStreamConstraints,
+): AnalogStream {
   const { document, services } = app;
   const window = document.defaultView as Window;
   const screen = document.getElementById('analog_mode');

@@ -46,6 +46,7 @@ export function create_app(services: Services, document: Document, settings: Par
     },
   } as Partial<Writable<App>> as Writable<App>;
   app.platform = create_platform(app);
+  // The connection reports through its own port; `app.ui`, made below, is what fills it.
   app.net = create_net(app);
   app.util = create_util({
     storage: services.storage,

@@ -1,3 +1,5 @@
+import { LANGUAGES } from '../translations/languages';
+
 export const parnelo_version = '3.1.3';
 
 export interface Config {
@@ -25,16 +27,7 @@ export interface Config {
 
 export const config: Config = {
   api_version: 6,
-  languages: new Map([
-    ['en', 'English'],
-    ['de', 'Deutsch'],
-    ['nl', 'Nederlands'],
-    ['it', 'Italiano'],
-    ['es', 'Español'],
-    ['fr', 'Français'],
-    ['pl', 'Polski'],
-    ['zh', '中文'],
-  ]),
+  languages: LANGUAGES,
   default_server_address: '192.168.1.100:56906',
   partner_url: '',
   connect_timeout_ms: 10_000,

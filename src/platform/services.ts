@@ -54,6 +54,14 @@ export interface DeviceService {
   open_page(url: string, target: 'in_app' | 'system'): void;
   /** Drops everything in memory and starts the app afresh. */
   restart(): void;
+  /**
+   * Runs `handler` on each system back gesture of a host whose back would otherwise leave the app
+   * (Android's back button or swipe); where `handler` returns false, the platform's default runs.
+   * A browser's back arrives as history navigation instead, and this does nothing there.
+   */
+  on_back(handler: () => boolean): void;
+  /** True where the system asks the user before the app's first connection into the LAN (iOS apps). */
+  asks_for_local_network(): boolean;
 }
 
 export interface AlertRequest {
@@ -114,8 +122,15 @@ export interface QrRendererService {
   render(text: string, size: number, margin: number): Promise<SVGSVGElement>;
 }
 
+/** Whether sentences of a locale can be spoken: no voice of that language, or no working engine at all. */
+export type SpeechReadiness = 'ready' | 'no_voice' | 'no_engine';
+
 /** The speech engine. */
 export interface SpeechService {
+  /** Whether `locale` can be spoken now; an engine that cannot tell answers "ready". Never rejects. */
+  readiness(locale: string): Promise<SpeechReadiness>;
+  /** Opens the platform's installer of voice data; absent where the platform has none. */
+  install_voices?(): void;
   /**
    * Speaks `text` with a voice of `locale` (such as "en-GB") at `rate`; `ended` runs exactly
    * once per call, whether the utterance finished or failed. With `interrupt` whatever is being

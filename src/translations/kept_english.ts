@@ -1,7 +1,7 @@
 // English texts that stay English on purpose, in one place. The translation check refuses every
 // other catalogue value that equals its English key, so an English copy cannot pass for a
 // translation; the browser tests read the same lists to tell a leftover from a deliberate text.
-import { config } from '../app/config';
+import { LANGUAGES } from './languages';
 
 /** Kept English in every catalogue: "VSC", the virtual safety car's button. */
 export const kept_english_everywhere: readonly string[] = ['VSC'];
@@ -30,7 +30,7 @@ export interface UnmarkedText {
   where: string;
 }
 
-const english_name = config.languages.get('en');
+const english_name = LANGUAGES.get('en');
 
 /**
  * Texts that carry no translate mark at all, so they read the same in every language, each only
@@ -55,7 +55,7 @@ export const never_marked: readonly UnmarkedText[] = [
   { text: 'VSC', where: '#race_control .status_title' },
   // The settings' language choice names each language in its own words; only "English" is a
   // catalogue key and is shown translated.
-  ...[...config.languages.values()]
+  ...[...LANGUAGES.values()]
     .filter((name) => name !== english_name)
     .map((text) => ({ text, where: '#setting_language option' })),
 ];

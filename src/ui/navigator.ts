@@ -1,7 +1,37 @@
+import type { AnalogMode } from '../analogmode/analogmode';
+import type { Platform } from '../app/platform';
 import { split_version } from '../app/platform';
-import type { App } from '../app/types';
+import type { Net } from '../net/connection';
 import { type ControllerId, type ControllerRecord, client_messages } from '../net/messages';
+import type { Services } from '../platform/services';
 import { ____ } from '../translations/mark';
+import type { DriverControls } from './dashboard/controls';
+import type { LapList } from './dashboard/lap_list';
+import type { StatusWidgets } from './dashboard/status';
+import type { RaceControl } from './race_control';
+import type { Sounds } from './sounds/sounds';
+import type { Translator } from './translate';
+
+/** The slice of the app the navigator uses. */
+export interface NavigatorApp {
+  readonly document: Document;
+  readonly platform: Pick<Platform, 'version_major' | 'version_minor'>;
+  readonly services: Pick<Services, 'device' | 'dialogs'>;
+  readonly net: Pick<Net, 'message_send' | 'unregister' | 'disconnect'>;
+  readonly analogmode: Pick<AnalogMode, 'start_stream' | 'stop_stream'>;
+  readonly ui: Pick<Translator, 'translate_string'> &
+    Pick<DriverControls, 'init_brakes_slider' | 'cancel_brake_request'> &
+    Pick<LapList, 'reset_lap_times'> &
+    Pick<StatusWidgets, 'stop_low_fuel_vibration'> &
+    Pick<RaceControl, 'reset_controller_states'> & {
+      readonly sounds: Pick<Sounds, 'tts_drop_pending'>;
+      /** The tile the user tapped last; a tap on another one replaces it. */
+      selected_controller: ControllerId | undefined;
+      /** Runs what is left of start-up now. */
+      finish_start(): void;
+    };
+  on_ios(): boolean;
+}
 
 export const SCREENS = [
   'waiting',
@@ -42,7 +72,7 @@ export interface Navigator {
   init_navigation(): void;
 }
 
-export function create_navigator(app: App): Navigator {
+export function create_navigator(app: NavigatorApp): Navigator {
   const document = app.document;
   let fade_timer: ReturnType<typeof setTimeout> | undefined;
   let pending_camera_start: ReturnType<typeof setTimeout> | undefined;

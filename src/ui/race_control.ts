@@ -1,8 +1,20 @@
-import type { App } from '../app/types';
+import type { Net } from '../net/connection';
 import { client_messages, type RaceControlAction } from '../net/messages';
+import type { Services } from '../platform/services';
 import { ____ } from '../translations/mark';
+import type { StatusWidgets } from './dashboard/status';
 import { set_icon } from './icons';
+import type { PenaltyDialogApp } from './penalty_dialog';
 import { create_penalty_dialog, type PenaltyDialog } from './penalty_dialog';
+import type { Sounds } from './sounds/sounds';
+
+/** The slice of the app the race director's screen uses, its penalty dialog's included. */
+export interface RaceControlApp extends PenaltyDialogApp {
+  readonly services: Pick<Services, 'vibration'>;
+  readonly net: Pick<Net, 'message_send'>;
+  readonly ui: PenaltyDialogApp['ui'] &
+    Pick<StatusWidgets, 'update_weather'> & { readonly sounds: Pick<Sounds, 'announce'> };
+}
 
 // The race director's screen: five command buttons, the status lamps, the weather and the six
 // controller tiles that open the penalty dialog. The lamps follow the server alone.
@@ -62,7 +74,7 @@ function clears_the_field(status: string): boolean {
   return status === 'prepare_for_start' || status === 'ended';
 }
 
-export function create_race_control(app: App): RaceControl {
+export function create_race_control(app: RaceControlApp): RaceControl {
   const document = app.document;
   /** Lights a lamp and names it, as an image, by its title and what it shows ("Event: running"). */
   const set_lamp = (id: string, state: LampState, word: string) => {

@@ -1,4 +1,4 @@
-import type { SpeechService } from '../services';
+import type { SpeechReadiness, SpeechService } from '../services';
 
 export interface SpokenUtterance {
   text: string;
@@ -13,6 +13,10 @@ export interface SpokenUtterance {
 export interface FakeSpeech extends SpeechService {
   /** Every utterance handed to the engine, in order. */
   readonly utterances: SpokenUtterance[];
+  /** What `readiness` answers, per locale; "ready" for any other. */
+  readonly unready: Map<string, SpeechReadiness>;
+  /** How often the platform's installer of voice data was opened. */
+  voice_installs: number;
 }
 
 /** A speech engine that records and reports only when the test says so. */
@@ -20,6 +24,14 @@ export function create_fake_speech(): FakeSpeech {
   const utterances: SpokenUtterance[] = [];
   return {
     utterances,
+    unready: new Map(),
+    voice_installs: 0,
+    readiness(locale) {
+      return Promise.resolve(this.unready.get(locale) ?? 'ready');
+    },
+    install_voices() {
+      this.voice_installs += 1;
+    },
     speak(text, locale, rate, ended, interrupt = false) {
       const utterance: SpokenUtterance = {
         text,

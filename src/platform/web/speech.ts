@@ -51,6 +51,8 @@ export function create_web_speech(window: Window): SpeechService {
   }
 
   return {
+    // Browsers load their voices late and report none on many systems that speak all the same.
+    readiness: () => Promise.resolve('ready'),
     speak(text, locale, rate, ended, interrupt = false) {
       let reported = false;
       let watchdog: ReturnType<typeof setTimeout> | undefined;

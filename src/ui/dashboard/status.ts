@@ -1,7 +1,22 @@
-import type { App } from '../../app/types';
+import type { Options } from '../../app/options';
+import type { Services } from '../../platform/services';
 import { ____ } from '../../translations/mark';
+import type { Util } from '../../util/util';
 import { ICON_PATHS, type IconName, set_icon } from '../icons';
+import type { Notifications } from '../notifications';
+import type { Sounds } from '../sounds/sounds';
+import type { Translator } from '../translate';
 import { say_on_dashboard } from './news_line';
+
+/** The slice of the app the status widgets use. */
+export interface StatusApp {
+  readonly document: Document;
+  readonly options: Options;
+  readonly services: Pick<Services, 'vibration'>;
+  readonly util: Pick<Util, 'convert_lap_time' | 'convert_to_seconds'>;
+  readonly ui: Pick<Translator, 'translate_string'> &
+    Pick<Notifications, 'show_notification'> & { readonly sounds: Pick<Sounds, 'announce'> };
+}
 
 export interface StatusWidgets {
   update_position_data(data: { position?: number | string; gap?: number; gap_type?: string }): void;
@@ -72,7 +87,7 @@ export function announces_falling_fuel(option: string | undefined, level: number
  * Position, gap, fuel, damage, weather, tyres and penalty. The widgets keep no hidden copy of
  * what they show: the previous position, gap and fuel level are read back from the page.
  */
-export function create_status_widgets(app: App): StatusWidgets {
+export function create_status_widgets(app: StatusApp): StatusWidgets {
   const document = app.document;
   const element = (id: string) => document.getElementById(id);
   const t = (text: string, values?: (string | number)[]) => app.ui.translate_string(text, values);

@@ -1,6 +1,17 @@
-import type { App } from '../../app/types';
+import type { Config } from '../../app/config';
+import type { Platform } from '../../app/platform';
 import { ____ } from '../../translations/mark';
+import type { Translator } from '../translate';
 import type { ModalStack } from './modal';
+
+/** The slice of the app the About dialog uses. */
+export interface AboutApp {
+  readonly config: Pick<Config, 'support_url'>;
+  readonly document: Document;
+  readonly parnelo_version: string;
+  readonly platform: Platform;
+  readonly ui: Pick<Translator, 'translate_string'>;
+}
 
 export const NOT_AVAILABLE = 'n/a';
 const YES = ____('Yes');
@@ -11,7 +22,7 @@ export interface AboutDialog {
 }
 
 /** The About dialog: the app version and the device facts, read afresh at every opening. */
-export function init_about(app: App, modals: ModalStack): AboutDialog | null {
+export function init_about(app: AboutApp, modals: ModalStack): AboutDialog | null {
   const document = app.document;
   const dialog = document.getElementById('about_dialog');
   const rows = document.getElementById('about_rows');

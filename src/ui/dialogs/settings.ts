@@ -1,10 +1,36 @@
+import type { Options, OptionsAvailable } from '../../app/options';
 import { find_option, OPTION_STORE_PREFIX, type OptionDefinition, type SectionKey } from '../../app/options';
-import type { App } from '../../app/types';
+import type { Services } from '../../platform/services';
 import { ____ } from '../../translations/mark';
+import type { Util } from '../../util/util';
 import { create_icon } from '../icons';
+import type { Notifications } from '../notifications';
+import type { Sounds } from '../sounds/sounds';
+import type { SpeechCheck } from '../sounds/speech_check';
+import type { Translator } from '../translate';
 import { catalogue_of, start_languages } from '../translate';
 import type { ModalStack } from './modal';
 import { slider_handle_text, slider_range, slider_start_value, snap_slider_value } from './slider';
+
+/** The slice of the app the settings dialog uses. */
+export interface SettingsApp {
+  readonly document: Document;
+  readonly options: Options;
+  readonly options_available: OptionsAvailable;
+  readonly options_require_reload: readonly string[];
+  readonly services: Pick<Services, 'dialogs' | 'speech'>;
+  readonly util: Pick<Util, 'db_set'>;
+  readonly ui: Pick<Translator, 'translate_string' | 'load_translations' | 'follow_display_language'> &
+    Pick<Notifications, 'show_notification'> &
+    Pick<SpeechCheck, 'check_speech'> & {
+      readonly sounds: Pick<Sounds, 'tts_string'>;
+      /** Applies the options that change how the screens look. */
+      set_screen_styles(): void;
+      /** Restarts the app, for the options that take effect only at start. */
+      reload(): void;
+    };
+  on_mobile(): boolean;
+}
 
 export const TTS_RATE_TEST_DELAY_MS = 1000;
 // Spoken as it is, in English, whatever the speech language.
@@ -37,7 +63,7 @@ export interface SettingsDialog {
 type Field = HTMLSelectElement | HTMLInputElement;
 
 /** The settings dialog: one tab per section of the option registry, one row per visible option. */
-export function init_settings(app: App, modals: ModalStack): SettingsDialog | null {
+export function init_settings(app: SettingsApp, modals: ModalStack): SettingsDialog | null {
   const document = app.document;
   const dialog = document.getElementById('settings_dialog');
   const form = document.getElementById('settings_form');
@@ -268,9 +294,11 @@ export function init_settings(app: App, modals: ModalStack): SettingsDialog | nu
         app.ui.show_notification('error', { text: t(NOT_STORED) });
         return;
       }
+      // A restart checks the speech engine again anyway, and one question at a time is enough.
       if (changed_restart_labels.length === 0) {
         modals.dismiss_all();
         app.ui.show_notification('success', { text: t(SAVED) });
+        void app.ui.check_speech();
         return;
       }
       const labels = changed_restart_labels.join(', ');
@@ -289,6 +317,7 @@ export function init_settings(app: App, modals: ModalStack): SettingsDialog | nu
           app.ui.show_notification('success', {
             text: app.ui.translate_string(SAVED_RESTART_PENDING, [labels]),
           });
+          void app.ui.check_speech();
         },
       );
     },

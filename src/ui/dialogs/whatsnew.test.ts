@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config, parnelo_version } from '../../app/config';
 import { build_test_app, type TestAppOptions } from '../../app/test_app';
 import { changelog } from './changelog';
-import { WHATSNEW_SKIP_KEY } from './dialogs';
 import { split_addresses, urlify } from './whatsnew';
+import { WHATSNEW_SKIP_KEY } from './whatsnew_skip';
 
 vi.mock('../../translations/catalogue', async () =>
   (await import('../../translations/test_catalogues')).catalogue_module({

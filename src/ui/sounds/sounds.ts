@@ -1,6 +1,21 @@
-import { find_option } from '../../app/options';
-import type { App } from '../../app/types';
+import { find_option, type Options, type OptionsAvailable } from '../../app/options';
+import type { ControllerId } from '../../net/messages';
+import type { Services } from '../../platform/services';
 import { fill_placeholders, type PlaceholderValue } from '../../translations/lookup';
+import type { Util } from '../../util/util';
+import type { Translator } from '../translate';
+
+/** The slice of the app the pit radio uses. */
+export interface SoundsApp {
+  readonly options: Options;
+  readonly options_available: OptionsAvailable;
+  readonly services: Pick<Services, 'speech'>;
+  readonly util: Pick<Util, 'log' | 'check_string_translation'>;
+  readonly ui: Pick<Translator, 'translate_string'> & {
+    readonly selected_controller: ControllerId | undefined;
+  };
+  on_mobile(): boolean;
+}
 
 /** A finished sentence waiting to be spoken, with the locale of the voice that speaks it. */
 export interface TtsEntry {
@@ -33,7 +48,7 @@ const DEFAULT_RATE = 1.6;
 const WARM_UP_LOCALE = 'de-DE';
 const WARM_UP_RATE = 1.9;
 
-export function create_sounds(app: App): Sounds {
+export function create_sounds(app: SoundsApp): Sounds {
   const log = (message: string) => {
     app.util.log(message);
   };
