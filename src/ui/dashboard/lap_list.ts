@@ -46,6 +46,8 @@ export const LAP_FADE_IN_MS = 400;
 export const CROSSING_VIBRATION_MS = 300;
 /** The spoken line of a lap waits this long for the position the server sends with it. */
 export const LAP_NEWS_DELAY_MS = 300;
+/** Less than this between two measures of a line of rows is layout rounding, not rows of another height. */
+const PITCH_TOLERANCE_PX = 0.5;
 const LAP_NEWS = ____('Lap %s, %s seconds');
 const LAP_NEWS_WITH_POSITION = ____('Lap %s, %s seconds, position %s');
 
@@ -270,7 +272,10 @@ export function create_lap_list(app: LapListApp): LapList {
     geometry.offset = -list_element.getBoundingClientRect().top;
     geometry.viewport = view?.innerHeight ?? geometry.viewport;
     const row = rows_element?.firstElementChild;
-    const height = row?.getBoundingClientRect().height ?? 0;
+    // The layout's own height of a row: a box's place on the screen, far down a long list, comes
+    // as a float a 32nd of a pixel off, which the spacers would multiply by thousands of lines.
+    const laid_out = row && view ? Number.parseFloat(view.getComputedStyle(row).height) : Number.NaN;
+    const height = laid_out > 0 ? laid_out : (row?.getBoundingClientRect().height ?? 0);
     // Nothing is laid out while the dashboard is hidden: the last measured lines stand.
     if (!(rows_element && height > 0 && view)) return;
     const style = view.getComputedStyle(rows_element);
@@ -291,7 +296,11 @@ export function create_lap_list(app: LapListApp): LapList {
     measure(list_element);
     // Rows of another height or another number of columns (a turned phone, a sector shown for
     // the first time) would put other laps at the viewport's top: scroll to where that row went.
-    const changed = geometry.pitch !== before.pitch || geometry.columns !== before.columns;
+    // A difference below the tolerance is rounding, no change: the line keeps the height the
+    // spacers were made with, which a jitter times thousands of lines would move on screen.
+    const changed =
+      Math.abs(geometry.pitch - before.pitch) >= PITCH_TOLERANCE_PX || geometry.columns !== before.columns;
+    if (!changed) geometry.pitch = before.pitch;
     if (!(keep_place && changed && before.offset > 0)) {
       render(list_element);
       return;
