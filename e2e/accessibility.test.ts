@@ -250,6 +250,13 @@ test.describe('the waiting screen', () => {
   });
 });
 
+async function watch_controller_3(page: Page, app_url: string, simulator: SimulatorHandle): Promise<void> {
+  await page.goto(app_url);
+  await connect_with_enter_ip(page, simulator.address);
+  await page.locator('.selection_tile[data-controller="3"]').click();
+  await simulator.wait_for('controller_set');
+}
+
 /** Presses Tab until `target` has the focus; fails after `limit` presses. */
 async function tab_to(page: Page, target: Locator, limit = 80): Promise<void> {
   for (let count = 0; count < limit; count++) {
@@ -384,10 +391,7 @@ test.describe('the dashboard speaks to screen readers', () => {
     app_url,
     simulator,
   }) => {
-    await phone.goto(app_url);
-    await connect_with_enter_ip(phone, simulator.address);
-    await phone.locator('.selection_tile[data-controller="3"]').click();
-    await simulator.wait_for('controller_set');
+    await watch_controller_3(phone, app_url, simulator);
     const news = phone.locator('#dashboard_news');
     await expect(news).toHaveAttribute('aria-live', 'polite');
     simulator.send(lap(1, 7000, false));
@@ -412,10 +416,7 @@ test.describe('reduced motion', () => {
     app_url,
     simulator,
   }) => {
-    await phone.goto(app_url);
-    await connect_with_enter_ip(phone, simulator.address);
-    await phone.locator('.selection_tile[data-controller="3"]').click();
-    await simulator.wait_for('controller_set');
+    await watch_controller_3(phone, app_url, simulator);
     simulator.send(frame('update_penalty', { penalty: 5 }));
     simulator.send(frame('update_fuel', { fuel: 5 }));
     simulator.send(frame('update_event_status', 'suspended'));
