@@ -7,6 +7,17 @@ export interface RecordedUtterance {
   lang: string;
   rate: number;
   ended: boolean;
+  /** The name of the voice asked for, if one was. */
+  voice?: string;
+}
+
+/** A voice the recording engine offers, as browsers describe one. */
+export interface RecordedVoice {
+  name: string;
+  lang: string;
+  voiceURI: string;
+  localService: boolean;
+  default: boolean;
 }
 
 declare global {
@@ -17,6 +28,8 @@ declare global {
     __notifications: string[];
     /** Milliseconds a recorded utterance "speaks" before it reports its end; negative: never ends. */
     __speech_duration_ms: number;
+    /** The voices the engine offers; none unless a test gives some. */
+    __speech_voices: RecordedVoice[];
   }
 }
 
@@ -41,6 +54,7 @@ export function install_recorders(): void {
     }).observe(area, { childList: true });
   });
   window.__speech_duration_ms = 50;
+  window.__speech_voices = [];
 
   type Handler = ((event: Event) => void) | null;
   class RecordingUtterance extends EventTarget {
@@ -49,7 +63,7 @@ export function install_recorders(): void {
     rate = 1;
     pitch = 1;
     volume = 1;
-    voice: unknown = null;
+    voice: RecordedVoice | null = null;
     onstart: Handler = null;
     onend: Handler = null;
     onerror: Handler = null;
@@ -74,6 +88,7 @@ export function install_recorders(): void {
       lang: current.lang,
       rate: current.rate,
       ended: false,
+      ...(current.voice ? { voice: current.voice.name } : {}),
     };
     window.__speech.push(record);
     fire(current, 'start');
@@ -100,7 +115,7 @@ export function install_recorders(): void {
     },
     pause() {},
     resume() {},
-    getVoices: () => [],
+    getVoices: () => window.__speech_voices,
     addEventListener() {},
     removeEventListener() {},
     onvoiceschanged: null,

@@ -119,8 +119,14 @@ export function create_hotspots(app: HotspotsApp, context: HotspotContext): Hots
   const api: Hotspots = {
     load_hotspots() {
       remove_all();
-      const stored = read_stored(app.util.db_get(HOTSPOTS_KEY));
-      for (const entry of stored ?? []) {
+      const stored = read_stored(app.util.db_get(HOTSPOTS_KEY)) ?? [];
+      // More than the screen can hold (written by hand or by an older version): the first six stay,
+      // the rest would only raise "Not possible" at every start and rotation.
+      if (stored.length > MAX_HOTSPOTS) {
+        stored.length = MAX_HOTSPOTS;
+        app.util.db_set(HOTSPOTS_KEY, JSON.stringify(stored));
+      }
+      for (const entry of stored) {
         const place = (typeof entry === 'object' && entry !== null ? entry : {}) as {
           x?: unknown;
           y?: unknown;

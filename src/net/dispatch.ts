@@ -48,7 +48,8 @@ function handshake(app: DispatchApp, server_version: number | undefined): void {
     ui.alert(ui.translate_string(NEWER_SERVER_TITLE), ui.translate_string(NEWER_SERVER_MESSAGE));
   }
   ui.show_notification('success', { text: ui.translate_string(CONNECTED_TEXT) });
-  ui.switch_screen('controller_selection');
+  // A repeated answer finds the phone in a mode: it is left as its back button would leave it.
+  ui.return_to_selection();
 }
 
 function reply_notification(app: DispatchApp, reply: NotificationReply): void {

@@ -17,8 +17,8 @@ export interface ConnectionReports {
   reset(): void;
   /** The connection opened or failed: a QR scan still running ends. */
   leave_scanning(): void;
-  /** The handshake is done: the driver picks a controller. */
-  switch_screen(screen: 'controller_selection'): void;
+  /** The handshake is done: the driver picks a controller; a mode still shown is left as its back button leaves it. */
+  return_to_selection(): void;
   /** A brakes request was answered: the slider shows the value in force. */
   restore_brakes_handle(): void;
   /** The controller whose unregister a disconnect sends. */

@@ -122,6 +122,14 @@ export interface QrRendererService {
   render(text: string, size: number, margin: number): Promise<SVGSVGElement>;
 }
 
+/** A voice of the device's speech engine. */
+export interface SpeechVoice {
+  /** Names the voice across restarts, as long as the device has it. */
+  id: string;
+  /** The name the device gives it. */
+  name: string;
+}
+
 /** Whether sentences of a locale can be spoken: no voice of that language, or no working engine at all. */
 export type SpeechReadiness = 'ready' | 'no_voice' | 'no_engine';
 
@@ -134,9 +142,21 @@ export interface SpeechService {
   /**
    * Speaks `text` with a voice of `locale` (such as "en-GB") at `rate`; `ended` runs exactly
    * once per call, whether the utterance finished or failed. With `interrupt` whatever is being
-   * spoken is cut off first.
+   * spoken is cut off first. `voice` (an id from `voices`) is used if the device still has it,
+   * otherwise the engine's own choice for the locale.
    */
-  speak(text: string, locale: string, rate: number, ended: () => void, interrupt?: boolean): void;
+  speak(
+    text: string,
+    locale: string,
+    rate: number,
+    ended: () => void,
+    interrupt?: boolean,
+    voice?: string,
+  ): void;
+  /** The device's voices for the language of `locale`, those of the exact locale first; empty when none. */
+  voices(locale: string): Promise<SpeechVoice[]>;
+  /** Calls `changed` whenever the device's voice list may have changed; returns what stops it. */
+  watch_voices(changed: () => void): () => void;
 }
 
 export interface VibrationService {

@@ -6,9 +6,13 @@ import { LANGUAGES } from './languages';
 /** Kept English in every catalogue: "VSC", the virtual safety car's button. */
 export const kept_english_everywhere: readonly string[] = ['VSC'];
 
+// The separator of a list of setting names; Chinese joins lists with "、".
+const LIST_SEPARATOR = ', ';
+
 /** Texts whose English is also the right text in that language. */
 export const same_as_english: Readonly<Record<string, readonly string[]>> = {
   de: [
+    LIST_SEPARATOR,
     'Position',
     'Vibration',
     'Ø',
@@ -19,9 +23,11 @@ export const same_as_english: Readonly<Record<string, readonly string[]>> = {
     'Position: 2',
     'Version %s',
   ],
-  it: ['No'],
-  es: ['No', 'Error'],
-  fr: ['Information', 'Position', 'Vibration', 'Version %s'],
+  nl: [LIST_SEPARATOR],
+  it: ['No', LIST_SEPARATOR],
+  es: ['No', 'Error', LIST_SEPARATOR],
+  fr: ['Information', 'Position', 'Vibration', 'Version %s', LIST_SEPARATOR],
+  pl: [LIST_SEPARATOR],
 };
 
 /** A text shown without a translate mark, and the elements (a CSS selector) that show it. */

@@ -22,6 +22,7 @@ export const MENU_SLIDE_MS = 200;
 export const ORIENTATION_LOCK_KEY = 'screen_orientation_lock';
 const LOCKED = ____('Screen orientation locked');
 const UNLOCKED = ____('Screen orientation unlocked');
+const NOT_LOCKED = ____('The screen orientation could not be locked on this device.');
 
 /** The entries that open a dialog, by the dialog they name: their icon and what they call. */
 const DIALOG_ENTRIES: Record<string, { icon: IconName; open(app: MenuApp): void }> = {
@@ -58,10 +59,16 @@ function toggle_orientation_lock(app: MenuApp): void {
     show_lock_state(app, false);
   } else {
     const type = orientation.current_type();
-    app.util.db_set(ORIENTATION_LOCK_KEY, type);
-    void orientation.lock(type);
-    app.ui.show_notification('success', { text: app.ui.translate_string(LOCKED) });
-    show_lock_state(app, true);
+    // Browsers refuse the lock outside full screen: only a lock that took is said and kept.
+    void orientation.lock(type).then((locked) => {
+      if (!locked) {
+        app.ui.show_notification('error', { text: app.ui.translate_string(NOT_LOCKED) });
+        return;
+      }
+      app.util.db_set(ORIENTATION_LOCK_KEY, type);
+      app.ui.show_notification('success', { text: app.ui.translate_string(LOCKED) });
+      show_lock_state(app, true);
+    });
   }
 }
 

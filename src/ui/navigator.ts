@@ -53,6 +53,12 @@ const IOS_GATE_MESSAGE = ____(
   'Sorry, sensor mode is only available from iOS 14.5. Please update your device (if possible).',
 );
 const IOS_GATE_BUTTON = ____('Understood');
+/** The back button of each mode screen. */
+const BACK_BUTTONS: Readonly<Record<string, string>> = {
+  controller_details: 'stop_watching',
+  race_control: 'stop_control',
+  analog_mode: 'stop_analog_mode',
+};
 
 /** True when the sensor mode needs a newer iOS: below 14.5; a version without a minor number counts as x.0. */
 export function ios_too_old(major: number | undefined, minor: number | undefined): boolean {
@@ -67,6 +73,8 @@ export interface Navigator {
   reset_controller_details(): void;
   update_driver_data(data: { name?: string; car?: string }): void;
   update_controller_data(data: Partial<Record<string, ControllerRecord>>): true;
+  /** Shows the selection; a mode still shown is left first as its back button would, `unregister` included. */
+  return_to_selection(): void;
   reload(): void;
   /** Wires the selection tiles, the back buttons, the disconnect button and the driver-data line. */
   init_navigation(): void;
@@ -191,6 +199,10 @@ export function create_navigator(app: NavigatorApp): Navigator {
         app.analogmode.stop_stream();
         drop_pending_camera_start();
       }
+      // Race control left by any path: the tiles go inactive, which closes the penalty dialog unsent.
+      if (screen !== 'race_control' && !document.getElementById('race_control')?.hidden) {
+        app.ui.reset_controller_states();
+      }
       for (const element of screens()) {
         element.hidden = true;
         element.classList.remove('fading_in');
@@ -239,7 +251,9 @@ export function create_navigator(app: NavigatorApp): Navigator {
       for (let controller = 1; controller <= 6; controller++) {
         const record = data[String(controller)];
         if (!record) continue;
-        for (const tile of document.querySelectorAll<HTMLElement>(`[data-controller="${controller}"]`)) {
+        // The selection and race-control tiles only: a hotspot carries the number too, but must stay see-through.
+        const selector = `.selection_tile[data-controller="${controller}"], #race_control .controller_tile[data-controller="${controller}"]`;
+        for (const tile of document.querySelectorAll<HTMLElement>(selector)) {
           // Assigning through the style properties ignores values that are no colour at all.
           if (record.color !== undefined) tile.style.color = record.color;
           if (record.backgroundColor !== undefined) tile.style.backgroundColor = record.backgroundColor;
@@ -248,6 +262,12 @@ export function create_navigator(app: NavigatorApp): Navigator {
         }
       }
       return true;
+    },
+
+    return_to_selection() {
+      const back = BACK_BUTTONS[screens().find((element) => !element.hidden)?.id ?? ''];
+      if (back) leave_mode(back);
+      else navigator.switch_screen('controller_selection');
     },
 
     reload() {
@@ -262,7 +282,7 @@ export function create_navigator(app: NavigatorApp): Navigator {
       }
       document.getElementById('race_control_tile')?.addEventListener('click', open_race_control);
       document.getElementById('analog_mode_tile')?.addEventListener('click', open_analog_mode);
-      for (const id of ['stop_watching', 'stop_control', 'stop_analog_mode']) {
+      for (const id of Object.values(BACK_BUTTONS)) {
         document.getElementById(id)?.addEventListener('click', () => leave_mode(id));
       }
       document.getElementById('disconnect')?.addEventListener('click', disconnect);

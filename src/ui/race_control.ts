@@ -7,6 +7,7 @@ import { set_icon } from './icons';
 import type { PenaltyDialogApp } from './penalty_dialog';
 import { create_penalty_dialog, type PenaltyDialog } from './penalty_dialog';
 import type { Sounds } from './sounds/sounds';
+import { FILL_INS, spoken_word } from './sounds/spoken';
 
 /** The slice of the app the race director's screen uses, its penalty dialog's included. */
 export interface RaceControlApp extends PenaltyDialogApp {
@@ -33,8 +34,6 @@ type LampState = 'none' | 'on' | 'off' | 'active' | 'warn';
 export const COMMAND_VIBRATION_MS = 100;
 const CONTROLLERS = [1, 2, 3, 4, 5, 6] as const;
 const COMMANDS: readonly string[] = ['stop', 'start', 'esc', 'vsc', 'reload_weather_settings'];
-const VSC_DEPLOYED = ____('deployed');
-const VSC_RETRACTED = ____('retracted');
 const LINK_CONNECTED = ____('connected');
 const NO_STATE = ____('no state');
 /** What a screen reader says after a lamp's title, by the event status the Event lamp shows. */
@@ -130,9 +129,9 @@ export function create_race_control(app: RaceControlApp): RaceControl {
 
     update_vsc_status(status, silent = false) {
       const active = status === 'active';
-      set_lamp('vsc_lamp', active ? 'active' : 'none', active ? VSC_DEPLOYED : VSC_RETRACTED);
-      if (!silent)
-        app.ui.sounds.announce('vsc_state', [app.ui.translate_string(active ? VSC_DEPLOYED : VSC_RETRACTED)]);
+      const word = active ? FILL_INS.vsc_state.deployed : FILL_INS.vsc_state.retracted;
+      set_lamp('vsc_lamp', active ? 'active' : 'none', word);
+      if (!silent) app.ui.sounds.announce('vsc_state', [spoken_word(word)]);
     },
 
     update_controller_state(data) {

@@ -3,7 +3,7 @@ import { watchdog_ms } from '../speech_timing';
 import { create_capacitor_speech, ENGINE_START_BOUND_MS, ENGINE_START_RETRY_MS } from './speech';
 
 interface Call {
-  options: { text: string; lang?: string; rate?: number; queueStrategy?: number };
+  options: { text: string; lang?: string; rate?: number; queueStrategy?: number; voice?: number };
   resolve(): void;
   reject(error: Error): void;
 }
@@ -12,6 +12,7 @@ const engine = vi.hoisted(() => ({
   calls: [] as Call[],
   stops: 0,
   throw_on_speak: false,
+  voices: [] as { name: string; lang: string; voiceURI: string }[],
   // What isLanguageSupported answers, one entry a call (the last one repeats).
   support_answers: [] as ('yes' | 'no' | 'fails')[],
   installs: 0,
@@ -26,6 +27,9 @@ vi.mock('@capacitor-community/text-to-speech', () => ({
     },
     async stop() {
       engine.stops += 1;
+    },
+    async getSupportedVoices() {
+      return { voices: engine.voices };
     },
     async isLanguageSupported() {
       const answer =
@@ -70,6 +74,7 @@ beforeEach(() => {
   engine.calls = [];
   engine.stops = 0;
   engine.throw_on_speak = false;
+  engine.voices = [];
   engine.support_answers = ['yes'];
   engine.installs = 0;
 });
@@ -171,6 +176,23 @@ describe('watchdog', () => {
     await vi.advanceTimersByTimeAsync(watchdog_ms('Laptime: 7.123', 2));
     expect(report.count).toBe(1);
     expect(watchdog_ms('Laptime: 7.123', 2)).toBeLessThan(watchdog_ms('Laptime: 7.123', 1));
+  });
+});
+
+describe('voices', () => {
+  const voice = (name: string, lang: string) => ({ name, lang, voiceURI: `urn:${name}` });
+
+  it('lists the voices of the language and names the chosen one by its place in the plugin list', async () => {
+    engine.voices = [voice('Anna', 'de-DE'), voice('Brian', 'en-GB'), voice('Clara', 'de-AT')];
+    const speech = create_capacitor_speech('android');
+    expect(await speech.voices('de-DE')).toEqual([
+      { id: 'urn:Anna', name: 'Anna' },
+      { id: 'urn:Clara', name: 'Clara' },
+    ]);
+    speech.speak('Runde: 7', 'de-DE', 1, () => {}, false, 'urn:Clara');
+    speech.speak('Runde: 8', 'de-DE', 1, () => {}, false, 'urn:Gone');
+    speech.speak('Runde: 9', 'de-DE', 1, () => {});
+    expect(engine.calls.map(({ options }) => options.voice)).toEqual([2, undefined, undefined]);
   });
 });
 

@@ -1,6 +1,7 @@
 import { QueueStrategy, TextToSpeech } from '@capacitor-community/text-to-speech';
 import type { SpeechReadiness, SpeechService } from '../services';
 import { usable_rate, watchdog_ms } from '../speech_timing';
+import { type EngineVoice, voice_id, voices_for } from '../speech_voices';
 
 /** Android's engine starts a moment after the app: until then it refuses every call as unavailable. */
 export const ENGINE_START_RETRY_MS = 500;
@@ -42,6 +43,17 @@ export function create_capacitor_speech(platform: string): SpeechService {
   // Utterances handed over and not yet ended, in the engine's order: the engine speaks them one
   // after another, so the first is the one being spoken.
   const live: LiveUtterance[] = [];
+  // The plugin names a voice by its place in this list; the last one read is kept to find it.
+  let known_voices: EngineVoice[] = [];
+  const read_voices = async (): Promise<EngineVoice[]> => {
+    try {
+      known_voices = (await TextToSpeech.getSupportedVoices()).voices;
+    } catch {
+      // No list from this engine: every sentence is spoken with its own choice.
+    }
+    return known_voices;
+  };
+  void read_voices();
 
   function stop_engine(): void {
     try {
@@ -69,7 +81,7 @@ export function create_capacitor_speech(platform: string): SpeechService {
     readiness,
     // iOS installs voices in its own settings only.
     ...(platform === 'android' ? { install_voices } : {}),
-    speak(text, locale, rate, ended, interrupt = false) {
+    speak(text, locale, rate, ended, interrupt = false, voice = undefined) {
       const speed = usable_rate(rate);
       let reported = false;
       let watchdog: ReturnType<typeof setTimeout> | undefined;
@@ -107,9 +119,11 @@ export function create_capacitor_speech(platform: string): SpeechService {
       const cut_off = interrupt ? [...live] : [];
       live.push(utterance);
       utterance.arm();
+      const index = voice === undefined ? -1 : known_voices.findIndex((other) => voice_id(other) === voice);
+      const chosen = index >= 0 ? { voice: index } : {};
       const hand_over = (strategy: QueueStrategy) => {
         try {
-          TextToSpeech.speak({ text, lang: locale, rate: speed, queueStrategy: strategy }).then(
+          TextToSpeech.speak({ text, lang: locale, rate: speed, queueStrategy: strategy, ...chosen }).then(
             utterance.finish,
             (error: unknown) => {
               if (reported || !is_unavailable(error) || !starting()) {
@@ -130,5 +144,10 @@ export function create_capacitor_speech(platform: string): SpeechService {
       // queues behind it instead of being flushed by it.
       for (const other of cut_off) other.finish();
     },
+
+    voices: async (locale) => voices_for(await read_voices(), locale),
+
+    // The plugin tells of no change; the list is read afresh whenever it is asked for.
+    watch_voices: () => () => {},
   };
 }

@@ -4,6 +4,7 @@ import type { Services } from '../../platform/services';
 import { ____ } from '../../translations/mark';
 import type { Util } from '../../util/util';
 import type { Sounds } from '../sounds/sounds';
+import { spoken_seconds } from '../sounds/spoken';
 import type { Translator } from '../translate';
 import { clear_dashboard_news, say_on_dashboard } from './news_line';
 import { type ListGeometry, offset_keeping_top_row, row_window } from './row_window';
@@ -391,7 +392,7 @@ export function create_lap_list(app: LapListApp): LapList {
         app.ui.sounds.announce('lap', [lap]);
       }
       if (timed && laptime_is_announced(app.options.sound_announce_laptime, data.lap_pb === true)) {
-        const seconds = app.util.convert_to_seconds(raw);
+        const seconds = spoken_seconds(raw);
         if (seconds !== false) app.ui.sounds.announce('laptime', [seconds]);
       }
 

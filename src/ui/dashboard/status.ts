@@ -5,6 +5,7 @@ import type { Util } from '../../util/util';
 import { ICON_PATHS, type IconName, set_icon } from '../icons';
 import type { Notifications } from '../notifications';
 import type { Sounds } from '../sounds/sounds';
+import { FILL_INS, type SpokenValue, spoken_seconds, spoken_word } from '../sounds/spoken';
 import type { Translator } from '../translate';
 import { say_on_dashboard } from './news_line';
 
@@ -37,16 +38,14 @@ export const LOW_FUEL_INTERVAL_MS = 1000;
 export const BEST_LAP_VIBRATION_MS = 300;
 
 const DAMAGE_KINDS: Record<string, { label: string; icon: IconName }> = {
-  engine: { label: ____('Engine Issue'), icon: 'engine' },
-  battery: { label: ____('Battery Issue'), icon: 'battery' },
-  suspension: { label: ____('Suspension Damage'), icon: 'suspension' },
-  gearbox: { label: ____('Gearbox Issue'), icon: 'gearbox' },
+  engine: { label: FILL_INS.damage.engine, icon: 'engine' },
+  battery: { label: FILL_INS.damage.battery, icon: 'battery' },
+  suspension: { label: FILL_INS.damage.suspension, icon: 'suspension' },
+  gearbox: { label: FILL_INS.damage.gearbox, icon: 'gearbox' },
 };
 const NO_ISSUES = ____('No issues');
-const DAMAGE_REPAIRED = ____('Damage repaired');
 const LAPS_SUFFIX = ____('Lap(s)');
 const PENALTY_BANNER = ____('You have a %s seconds time penalty.');
-const PENALTY_SPOKEN = ____('%s seconds time penalty.');
 
 /** A label written anew is in the display language: it drops the older language it may carry. */
 function set_label(label: Element | null, text: string): void {
@@ -91,7 +90,7 @@ export function create_status_widgets(app: StatusApp): StatusWidgets {
   const document = app.document;
   const element = (id: string) => document.getElementById(id);
   const t = (text: string, values?: (string | number)[]) => app.ui.translate_string(text, values);
-  const announce = (name: string, values?: (string | number)[]) => app.ui.sounds.announce(name, values);
+  const announce = (name: string, values?: SpokenValue[]) => app.ui.sounds.announce(name, values);
   let fuel_interval: ReturnType<typeof setInterval> | undefined;
 
   const widgets: StatusWidgets = {
@@ -115,7 +114,7 @@ export function create_status_widgets(app: StatusApp): StatusWidgets {
       }
       const text = `+${time_gap ? time_text : `${gap} ${t(LAPS_SUFFIX)}`}`;
       if (time_gap && text !== gap_element.textContent) {
-        const spoken = app.util.convert_to_seconds(gap);
+        const spoken = spoken_seconds(gap);
         if (spoken !== false) announce('gap_leader', [spoken]);
       }
       gap_element.textContent = text;
@@ -163,7 +162,7 @@ export function create_status_widgets(app: StatusApp): StatusWidgets {
       if (icon) icon.dataset.kind = kind ? (data.damage ?? '') : 'none';
       set_icon(icon, kind?.icon ?? 'no_damage');
       set_label(element('damage_label'), t(kind?.label ?? NO_ISSUES));
-      if (!silent) announce('damage', [t(kind?.label ?? DAMAGE_REPAIRED)]);
+      if (!silent) announce('damage', [spoken_word(kind?.label ?? FILL_INS.damage.repaired)]);
     },
 
     update_weather(weather, silent = false) {
@@ -173,16 +172,17 @@ export function create_status_widgets(app: StatusApp): StatusWidgets {
         set_icon(display.querySelector('.weather_icon'), wet ? 'rain' : 'sun');
         set_label(display.querySelector('.weather_label'), t(wet ? ____('Rain') : ____('Sunny')));
       }
-      if (!silent) announce('track_state', [t(wet ? ____('wet') : ____('dry'))]);
+      const { track_state } = FILL_INS;
+      if (!silent) announce('track_state', [spoken_word(wet ? track_state.wet : track_state.dry)]);
     },
 
     update_tires(data, silent = false) {
       const wet = data.tire === 'wet';
-      const text = wet ? ____('Wet tire') : ____('Slick tire');
+      const text = wet ? FILL_INS.tires_changed.wet : FILL_INS.tires_changed.slick;
       const widget = element('tire_widget');
       if (widget) widget.dataset.tire = wet ? 'wet' : 'slick';
       set_label(element('tire_label'), t(text));
-      if (!silent) announce('tires_changed', [t(text)]);
+      if (!silent) announce('tires_changed', [spoken_word(text)]);
     },
 
     update_penalty(data, silent = false) {
@@ -195,7 +195,7 @@ export function create_status_widgets(app: StatusApp): StatusWidgets {
           banner.textContent = t(PENALTY_BANNER, [seconds]);
           say_on_dashboard(document, banner.textContent);
         }
-        if (!silent) announce('penalty', [t(PENALTY_SPOKEN, [seconds])]);
+        if (!silent) announce('penalty', [spoken_word(FILL_INS.penalty.seconds, [seconds])]);
       } else {
         if (banner) {
           banner.textContent = '';
@@ -207,7 +207,9 @@ export function create_status_widgets(app: StatusApp): StatusWidgets {
 
     update_pit(data, silent = false) {
       if (!silent)
-        announce('pitstop', [t(data.direction === 'in' ? ____('Pitstop started') : ____('Pitstop ended'))]);
+        announce('pitstop', [
+          spoken_word(data.direction === 'in' ? FILL_INS.pitstop.in : FILL_INS.pitstop.out),
+        ]);
       return true;
     },
 

@@ -30,15 +30,21 @@ export function init_about(app: AboutApp, modals: ModalStack): AboutDialog | nul
   const close = () => modals.close(dialog);
   for (const button of dialog.querySelectorAll('[data-close]')) button.addEventListener('click', close);
 
-  const link = document.createElement('a');
-  link.className = 'about_link';
-  link.href = app.config.support_url;
-  link.textContent = app.config.support_url;
-  link.addEventListener('click', (event) => {
-    event.preventDefault();
-    app.platform.open_page(app.config.support_url, 'in_app');
-  });
-  document.getElementById('about_support')?.replaceChildren(link);
+  const support = document.getElementById('about_support');
+  const { support_url } = app.config;
+  // A link to a site that is not configured would lead nowhere.
+  if (support) support.hidden = support_url === '';
+  if (support && support_url) {
+    const link = document.createElement('a');
+    link.className = 'about_link';
+    link.href = support_url;
+    link.textContent = support_url;
+    link.addEventListener('click', (event) => {
+      event.preventDefault();
+      app.platform.open_page(support_url, 'in_app');
+    });
+    support.replaceChildren(link);
+  }
 
   const yes_no = (fact: boolean | undefined) => app.ui.translate_string(fact === true ? YES : NO);
 

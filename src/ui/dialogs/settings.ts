@@ -7,10 +7,12 @@ import { create_icon } from '../icons';
 import type { Notifications } from '../notifications';
 import type { Sounds } from '../sounds/sounds';
 import type { SpeechCheck } from '../sounds/speech_check';
+import { VOICE_OPTION } from '../sounds/voice_choice';
 import type { Translator } from '../translate';
 import { catalogue_of, start_languages } from '../translate';
 import type { ModalStack } from './modal';
 import { slider_handle_text, slider_range, slider_start_value, snap_slider_value } from './slider';
+import { create_voice_choice, type VoiceChoice } from './voice_row';
 
 /** The slice of the app the settings dialog uses. */
 export interface SettingsApp {
@@ -52,6 +54,7 @@ const CONFIRM_TITLE = ____('Please confirm');
 const CONFIRM = ____('Confirm');
 const CANCEL = ____('Cancel');
 const PLAY_SAMPLE = ____('Play sample');
+const LIST_SEPARATOR = ____(', ');
 
 export interface SettingsDialog {
   /** Opens the dialog and builds it afresh from the option registry, on its first tab. */
@@ -74,6 +77,9 @@ export function init_settings(app: SettingsApp, modals: ModalStack): SettingsDia
   if (!dialog || !form || !tabs || !panes || !waiting || !save) return null;
   // Outlives the dialog: a phrase still pending when it closes is spoken all the same.
   let tts_rate_timeout: ReturnType<typeof setTimeout> | undefined;
+  // The voice list of the latest build; voices that load late are listed when they arrive.
+  let voice: VoiceChoice | undefined;
+  app.services.speech.watch_voices(() => voice?.refresh());
 
   const t = (text: string | undefined) => app.ui.translate_string(text ?? '');
   const close = () => modals.close(dialog);
@@ -197,15 +203,24 @@ export function init_settings(app: SettingsApp, modals: ModalStack): SettingsDia
     }, TTS_RATE_TEST_DELAY_MS);
   }
 
+  function voice_row(name: string, item: OptionDefinition): HTMLElement {
+    const row = row_for('settings_select_template', name, item);
+    const select = row.querySelector('select');
+    if (select) voice = create_voice_choice(app, select);
+    return row;
+  }
+
   const ROW_BUILDERS: Partial<Record<string, (name: string, item: OptionDefinition) => HTMLElement>> = {
     select: select_row,
     checkbox: checkbox_row,
     slider: slider_row,
+    voice: voice_row,
   };
 
   const build = (): void => {
     tabs.replaceChildren();
     panes.replaceChildren();
+    voice = undefined;
     for (const [key, section] of app.options_available) {
       const tab = from_template('settings_tab_template');
       tab.id = `settings_tab_${key}`;
@@ -223,6 +238,12 @@ export function init_settings(app: SettingsApp, modals: ModalStack): SettingsDia
       tabs.append(tab);
       panes.append(pane);
     }
+    const rate = form.querySelector<HTMLInputElement>(`input[name="${SPEECH_RATE_OPTION}"]`);
+    // Set by the voice row's builder above, which the compiler cannot see.
+    (voice as VoiceChoice | undefined)?.follow(
+      form.querySelector<HTMLSelectElement>('select[name="sound_language"]'),
+      () => Number(rate?.value ?? app.options[SPEECH_RATE_OPTION] ?? 1),
+    );
     const first = app.options_available.keys().next();
     if (!first.done) settings.select_tab(first.value);
     form.hidden = false;
@@ -276,7 +297,8 @@ export function init_settings(app: SettingsApp, modals: ModalStack): SettingsDia
       };
       for (const field of form.querySelectorAll<Field>('select[name], input[type="checkbox"][name]')) {
         const checkbox = field.type === 'checkbox';
-        write(field, checkbox ? ((field as HTMLInputElement).checked ? '1' : '0') : field.value);
+        const value = checkbox ? ((field as HTMLInputElement).checked ? '1' : '0') : field.value;
+        write(field, field.name === VOICE_OPTION && voice ? voice.value() : value);
       }
       for (const slider of form.querySelectorAll<HTMLInputElement>('input[type="range"][name]')) {
         write(slider, String(Number(slider.value)));
@@ -301,7 +323,7 @@ export function init_settings(app: SettingsApp, modals: ModalStack): SettingsDia
         void app.ui.check_speech();
         return;
       }
-      const labels = changed_restart_labels.join(', ');
+      const labels = changed_restart_labels.join(t(LIST_SEPARATOR));
       app.services.dialogs.confirm(
         {
           title: t(CONFIRM_TITLE),

@@ -189,6 +189,8 @@ export function init_whatsnew(app: WhatsNewApp, modals: ModalStack): WhatsNewDia
 
   const whatsnew: WhatsNewDialog = {
     open(from_menu) {
+      // Already shown (opened by itself, "News" tapped before it had built): it stays as it is, box and all.
+      if (!dialog.hidden) return;
       skip_row.hidden = from_menu;
       skip.checked = false;
       list.replaceChildren(...entries.map(panel));
