@@ -33,11 +33,9 @@ declare global {
   }
 }
 
-export function install_recorders(): void {
-  window.__speech = [];
-  window.__vibrations = [];
+/** Records every notification as it appears: they live under three seconds, and a slow test still sees each. */
+export function install_notification_recorder(): void {
   window.__notifications = [];
-  // Notifications live under three seconds; record each as it appears so a slow test still sees it.
   document.addEventListener('DOMContentLoaded', () => {
     const area = document.getElementById('notifications');
     if (!area) return;
@@ -53,6 +51,11 @@ export function install_recorders(): void {
       }
     }).observe(area, { childList: true });
   });
+}
+
+function record_speech_and_vibration(): void {
+  window.__speech = [];
+  window.__vibrations = [];
   window.__speech_duration_ms = 50;
   window.__speech_voices = [];
 
@@ -133,3 +136,6 @@ export function install_recorders(): void {
     },
   });
 }
+
+/** The init script of a page that records every notification, utterance and vibration. */
+export const install_recorders = `(${install_notification_recorder})();\n(${record_speech_and_vibration})();`;
