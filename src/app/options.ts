@@ -425,10 +425,9 @@ export function create_options_available(languages: ReadonlyMap<string, string>)
           ['standard', ____('Standard')],
           ['steady', ____('Steady (light and shake)')],
         ]),
+        // No help line: the entries say what each is for, and the calibration view says when to
+        // choose "steady".
         defaultvalue: 'standard',
-        help: ____(
-          'Steady ignores flickering light, the camera changing its brightness and a shaking stand, and counts a car that stops in a hotspot once.',
-        ),
       },
     ],
   ]);
