@@ -6,7 +6,10 @@
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { type StaticServer, serve_static } from '../scripts/static_server';
+import { create_detector, type DetectionMethod, type Region } from '../src/analogmode/detector';
 import { count_changed, fastAbs, region_confidence, region_rect, threshold } from '../src/analogmode/motion';
+import { create_steady_spot, steady_cycle } from '../src/analogmode/steady';
+import type { FrameSource } from '../src/platform/services';
 import { bundle_bench_page, launch, median, print_table, scratch_dir } from './common';
 import type { CycleKind } from './detector_page';
 import { six_regions } from './detector_regions';
@@ -29,17 +32,17 @@ function time(run: () => void, batch: number, rounds = 15): number {
   return median(samples);
 }
 
-/** A camera-like frame: smooth shading with noise; `shift` moves it, as a passing car would. */
-function frame(width: number, height: number, shift: number): Uint8ClampedArray {
+/** A camera-like frame: smooth shading with noise; `shift` moves it, as a passing car would; `gain` brightens it. */
+function frame(width: number, height: number, shift: number, gain = 1): Uint8ClampedArray {
   const data = new Uint8ClampedArray(width * height * 4);
   let seed = 12345 + shift;
   for (let i = 0; i < data.length; i += 4) {
     seed = (seed * 1103515245 + 12345) >>> 0;
     const x = ((i >> 2) % width) + shift;
     const base = (x * 7) & 255;
-    data[i] = base;
-    data[i + 1] = (base + (seed & 31)) & 255;
-    data[i + 2] = (base >> 1) + ((seed >> 8) & 15);
+    data[i] = base * gain;
+    data[i + 1] = ((base + (seed & 31)) & 255) * gain;
+    data[i + 2] = ((base >> 1) + ((seed >> 8) & 15)) * gain;
     data[i + 3] = 255;
   }
   return data;
@@ -49,7 +52,7 @@ function frame(width: number, height: number, shift: number): Uint8ClampedArray 
 function strip_of(
   data: Uint8ClampedArray,
   width: number,
-  rects: { x: number; y: number; width: number; height: number }[],
+  rects: readonly { x: number; y: number; width: number; height: number }[],
 ) {
   const stride = Math.max(...rects.map((rect) => rect.width));
   const rows = rects.reduce((sum, rect) => sum + rect.height, 0);
@@ -125,6 +128,148 @@ function node_kernels(width: number, height: number) {
   const copy = () => copy_target.set((strips[turn++ & 1] as (typeof strips)[number]).strip);
 
   return { kernel, port, copy, bytes: copy_target.length, result: () => fired };
+}
+
+/**
+ * Steady detection's kernel on the same six hotspots, on frames whose light flickers by ±10 %: the
+ * hotspots stay empty, so every cycle takes the dearest path (compare, learn, and every fourth
+ * cycle the bounds made anew).
+ */
+function steady_kernel(width: number, height: number) {
+  const spots = six_regions(height).map((region) => {
+    const { whole, inside } = region_rect(region, width, height);
+    return create_steady_spot(whole, inside, width, height);
+  });
+  const rects = spots.map((spot) => spot.read);
+  const strips = [0.9, 1, 1.1].map((gain) => strip_of(frame(width, height, 0, gain), width, rects));
+  let turn = 0;
+  let now = 0;
+  let fired = 0;
+  const kernel = () => {
+    const { strip, stride } = strips[turn++ % 3] as (typeof strips)[number];
+    now += 16;
+    let offset = 0;
+    for (const spot of spots) {
+      if (steady_cycle(spot, strip, offset, stride, 50, now)) fired++;
+      offset += spot.read.height * stride * 4;
+    }
+  };
+  return { kernel, result: () => fired };
+}
+
+/** A frame source that cuts the asked-for rectangles out of whole frames, taking turns, into a new strip as a browser reads one. */
+function whole_frames(width: number, height: number): FrameSource {
+  const frames = [0.9, 1, 1.1].map((gain) => frame(width, height, 0, gain));
+  let turn = 0;
+  return {
+    read: (rects) => strip_of(frames[turn++ % 3] as Uint8ClampedArray, width, rects).strip,
+    read_frame: () => null,
+    write_difference() {},
+  };
+}
+
+type LevelsHook = 'absent' | 'hidden' | 'shown';
+
+/** One whole detector cycle as the app runs it, the frame source included; the calibration view's hook absent, hidden or shown. */
+function detector_cycle(width: number, height: number, method: DetectionMethod, hook: LevelsHook) {
+  let next: (() => void) | null = null;
+  let now = 0;
+  let seen = 0;
+  const regions: Region[] = six_regions(height).map((rect) => ({
+    ...rect,
+    el: null as unknown as HTMLElement,
+  }));
+  const watch = (_regions: readonly Region[], levels: readonly number[]) => {
+    for (const level of levels) seen += level;
+  };
+  const detector = create_detector({
+    regions: () => regions,
+    sensitivity: () => 50,
+    rate: () => 10,
+    method: () => method,
+    now: () => now,
+    motion: () => {},
+    difference_image: () => false,
+    ...(hook === 'absent' ? {} : { levels: () => (hook === 'shown' ? watch : null) }),
+    set_timeout: (run) => {
+      next = run;
+      return 0 as unknown as ReturnType<typeof setTimeout>;
+    },
+    clear_timeout: () => {},
+    next_refresh: (run) => {
+      next = run;
+      return 0;
+    },
+    cancel_refresh: () => {},
+  });
+  detector.start(whole_frames(width, height), width, height);
+  return {
+    cycle: () => {
+      now += 16;
+      // The pause, then the refresh: two hops to one cycle.
+      (next as unknown as () => void)();
+      (next as unknown as () => void)();
+    },
+    seen: () => seen,
+  };
+}
+
+function node_methods(): void {
+  console.log('\ndetection methods, Node: six 200 × 50 hotspots, median ms per cycle\n');
+  const table = [['surface', 'standard: region kernel', 'steady: its kernel', 'steady ÷ standard', 'budget']];
+  for (const [width, height] of SIZES) {
+    const standard = node_kernels(width, height).kernel;
+    const steady = steady_kernel(width, height).kernel;
+    // Round by round in turn, so a busy machine slows both alike; the ratio is the median of the rounds'.
+    const standard_ms: number[] = [];
+    const steady_ms: number[] = [];
+    const ratios: number[] = [];
+    for (let round = 0; round < 15; round++) {
+      standard_ms.push(time(standard, 100, 1));
+      steady_ms.push(time(steady, 100, 1));
+      ratios.push((steady_ms.at(-1) as number) / (standard_ms.at(-1) as number));
+    }
+    table.push([
+      `${width}×${height}`,
+      median(standard_ms).toFixed(4),
+      median(steady_ms).toFixed(4),
+      `${median(ratios).toFixed(2)}×`,
+      '≤ 3×',
+    ]);
+  }
+  print_table(table);
+  console.log(
+    '\nwhole detector cycle at 1080×2400 (rectangles cut from the frame, kernels, levels), median ms\n',
+  );
+  const whole = [
+    ['method', 'no calibration hook', 'calibration view hidden', 'calibration view shown', 'budget'],
+  ];
+  for (const method of ['standard', 'steady'] as const) {
+    const cycles = (['absent', 'hidden', 'shown'] as const).map(
+      (hook) => detector_cycle(1080, 2400, method, hook).cycle,
+    );
+    // In turn, round by round, as above.
+    const samples = cycles.map(() => [] as number[]);
+    for (let round = 0; round < 15; round++) {
+      for (const [index, cycle] of cycles.entries()) samples[index]?.push(time(cycle, 100, 1));
+    }
+    const [absent, hidden, shown] = samples.map(median);
+    whole.push([
+      method,
+      (absent as number).toFixed(4),
+      (hidden as number).toFixed(4),
+      (shown as number).toFixed(4),
+      '< 4 ms',
+    ]);
+  }
+  print_table(whole);
+  console.log(
+    [
+      '',
+      'steady: the hotspots stay empty under flickering light, the dearest path (compare; every eighth cycle learn and new bounds)',
+      'calibration view hidden: the hook the app passes, answering null; shown: the levels handed over every cycle (no drawing)',
+    ].join('\n'),
+  );
 }
 
 function gc_function(): () => void {
@@ -250,5 +395,6 @@ async function browser_part(): Promise<void> {
 
 export async function run_detector_bench(): Promise<void> {
   node_part();
+  node_methods();
   await browser_part();
 }

@@ -1,6 +1,7 @@
 import { type Browser, chromium, type Page } from '@playwright/test';
+import { CAMERA_HEIGHT, LANE_ROWS } from '../src/analogmode/test_track';
 import { CHROMIUM_ARGS, find_chromium } from './chromium';
-import { launch_with_fake_camera, relax_camera_constraints, two_lane_video } from './fake_video';
+import { launch_with_fake_camera, relax_camera_constraints, track_video, two_lane_video } from './fake_video';
 import { connect_with_enter_ip, expect, guard_browser, notifications, PHONE, test } from './fixtures';
 import { install_recorders } from './recorders';
 
@@ -283,6 +284,100 @@ test.describe('the analog sensor against the simulator', () => {
           'Error | The camera cannot be used on this page: the browser allows it only on secure pages. Use the installed app, or open the app through https or localhost.',
         ]);
       await expect(page.locator('.analog_loading')).toBeVisible();
+    } finally {
+      await browser.close();
+    }
+  });
+});
+
+test.describe('the analog sensor at a real track', () => {
+  /** Hotspots over the lanes of the generated track video (640 × 360), in camera-area pixels. */
+  async function track_hotspots(page: Page): Promise<{ x: number; y: number }[]> {
+    const height = await page.evaluate(() => window.innerHeight - 51);
+    return LANE_ROWS.map((row) => ({ x: 100, y: Math.round((row * height) / CAMERA_HEIGHT) - 25 }));
+  }
+
+  async function track_phone(browser: Browser, app_url: string, method: string) {
+    const probe = await sensor_phone(browser, app_url);
+    const places = await track_hotspots(probe.page);
+    await probe.page.context().close();
+    const { page } = await sensor_phone(browser, app_url, {
+      _hotspots: JSON.stringify(places),
+      'app.options.analogmode_detection': method,
+    });
+    return page;
+  }
+
+  for (const condition of ['flicker', 'shake'] as const) {
+    test(`with "steady", a ${condition === 'flicker' ? 'flickering light' : 'shaking stand'} counts every pass exactly once`, async ({
+      app_url,
+      simulator,
+    }, info) => {
+      test.setTimeout(90_000);
+      const browser = await launch_with_fake_camera(
+        track_video(info.outputPath(`${condition}.y4m`), condition),
+      );
+      try {
+        const page = await track_phone(browser, app_url, 'steady');
+        await enter_sensor_mode(page, simulator.address);
+        await expect(page.locator('#hotspot_2')).toBeVisible();
+        // Each 4 s loop has one pass in lane 1 and one in lane 2: from the first lap of 1 on,
+        // the laps take turns, and seven of them span three loops.
+        const times: number[] = [];
+        const laps: unknown[] = [];
+        await expect
+          .poll(
+            () => {
+              const now = analog_laps(simulator.received());
+              while (laps.length < now.length) {
+                laps.push(now[laps.length]);
+                times.push(Date.now());
+              }
+              return laps.slice(laps.indexOf(1)).length;
+            },
+            { timeout: 40_000, intervals: [100] },
+          )
+          .toBeGreaterThanOrEqual(7);
+        const first = laps.indexOf(1);
+        expect(laps.slice(first, first + 7)).toEqual([1, 2, 1, 2, 1, 2, 1]);
+        const span = (times[first + 6] as number) - (times[first] as number);
+        expect(span).toBeGreaterThan(10_500);
+        expect(span).toBeLessThan(13_500);
+        if (condition === 'shake') await page.screenshot({ path: '.scratch/analog_steady_shake.png' });
+      } finally {
+        await browser.close();
+      }
+    });
+  }
+
+  test('with "standard" under flickering light, the calibration view shows the idle level over the tolerance and warns', async ({
+    app_url,
+    simulator,
+  }, info) => {
+    test.setTimeout(60_000);
+    const browser = await launch_with_fake_camera(track_video(info.outputPath('flicker.y4m'), 'flicker'));
+    try {
+      const page = await track_phone(browser, app_url, 'standard');
+      await enter_sensor_mode(page, simulator.address);
+      await expect(page.locator('#hotspot_2')).toBeVisible();
+      await gear(page, 'Show levels');
+      await expect(page.getByRole('button', { name: 'Hide levels' })).toBeVisible();
+      const warning = page.locator('#analog_levels_warning');
+      await expect(warning).toHaveText(
+        'Light or movement looks like a car here. Try “Steady” detection or a higher tolerance.',
+        { timeout: 15_000 },
+      );
+      await expect(warning).toBeVisible();
+      const idle = async () =>
+        (await page.locator('.hotspot_levels .level_numbers').allTextContents()).map((text) =>
+          Number(/idle (\d+)$/.exec(text)?.[1]),
+        );
+      for (const level of await idle()) expect(level).toBeGreaterThan(50);
+      await expect(page.locator('.hotspot.level_warning')).toHaveCount(2);
+      await page.screenshot({ path: '.scratch/analog_levels_standard.png' });
+      await gear(page, 'Hide levels');
+      await expect(page.locator('.hotspot_levels')).toHaveCount(0);
+      await expect(warning).toBeHidden();
     } finally {
       await browser.close();
     }

@@ -3,6 +3,15 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { type Browser, chromium } from '@playwright/test';
 import { encode } from 'uqr';
+import {
+  CAMERA_HEIGHT,
+  CAMERA_WIDTH,
+  camera_frame,
+  FPS,
+  flicker,
+  scene_of,
+  shake,
+} from '../src/analogmode/test_track';
 import { CHROMIUM_ARGS, find_chromium } from './chromium';
 import { guard_browser } from './fixtures';
 
@@ -153,4 +162,28 @@ export async function launch_with_fake_camera(video: string): Promise<Browser> {
     ],
   });
   return guard_browser(browser);
+}
+
+/**
+ * The generated two-lane track (src/analogmode/test_track.ts) at 640 × 360, 30 frames a second, 4 s
+ * a loop: a 1-frame pass in lane 1 at 0.5 s and a 2-frame pass in lane 2 at 2.5 s, under flickering
+ * light (a 3-frame cycle, ±15 %) or on a stand that shakes by 1–2 px a frame.
+ */
+export function track_video(path: string, condition: 'flicker' | 'shake'): string {
+  const frames = 4 * FPS;
+  const scene = scene_of(
+    [
+      { lane: 0, first: 15, frames: 1 },
+      { lane: 1, first: 75, frames: 2 },
+    ],
+    condition === 'flicker' ? { gain: flicker } : { shift: shake },
+    frames,
+  );
+  return write_y4m(
+    path,
+    CAMERA_WIDTH,
+    CAMERA_HEIGHT,
+    FPS,
+    Array.from({ length: frames }, (_, index) => ({ luma: camera_frame(scene, index) })),
+  );
 }

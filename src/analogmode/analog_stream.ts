@@ -6,6 +6,7 @@ import type { Options } from '../app/options';
 import type { CameraStream, CameraUnavailable, Services } from '../platform/services';
 import { ____ } from '../translations/mark';
 import type { Notifications } from '../ui/notifications';
+import { create_calibration_view } from './calibration';
 import { create_detector, type Region } from './detector';
 import type { HotspotsApp } from './hotspots';
 import { CAMERA_AREA_TOP, create_hotspots } from './hotspots';
@@ -62,6 +63,8 @@ export interface AnalogStream {
   stop_stream(): true;
   add_hotspot(): void;
   clear_hotspots(): void;
+  /** Shows the calibration view if it was hidden and hides it if shown; gives whether it is shown now. */
+  toggle_levels(): boolean;
 }
 
 export function create_analog_stream(
@@ -76,6 +79,7 @@ export function create_analog_stream(
   const camera_error = loading?.querySelector<HTMLElement>('.analog_camera_error') ?? null;
   const add_entry = document.getElementById('analog_add_hotspot');
   const delete_entry = document.getElementById('analog_delete_hotspots');
+  const levels_entry = document.getElementById('analog_levels');
 
   /** Bumped by every stop: answers that arrive for an older start are dropped. */
   let generation = 0;
@@ -87,13 +91,25 @@ export function create_analog_stream(
   let watching_size = false;
   let told_unavailable = false;
   let drag: Promise<DragModule> | null = null;
+  /** The calibration view stays shown over restarts of the camera until the user hides it. */
+  let levels_shown = false;
 
+  const tolerance = () => Number(app.options.analogmode_sensitivity);
+  const calibration = create_calibration_view({
+    document,
+    translate: (text, values) => app.ui.translate_string(text, values),
+    tolerance,
+    warning: () => document.getElementById('analog_levels_warning'),
+  });
   const trigger = create_lap_trigger(app);
   const detector = create_detector({
     regions: () => hotSpots,
-    sensitivity: () => Number(app.options.analogmode_sensitivity),
+    sensitivity: tolerance,
     rate: () => Number.parseInt(String(app.options.analogmode_rate), 10) || 0,
     motion: ({ spot }) => trigger.motion(spot.el),
+    method: () => (app.options.analogmode_detection === 'steady' ? 'steady' : 'standard'),
+    now: () => Date.now(),
+    levels: () => calibration.watcher(),
     difference_image: () => app.analogmode.difference_image,
     set_timeout: (run, ms) => setTimeout(run, ms),
     clear_timeout: (timer) => clearTimeout(timer),
@@ -135,8 +151,7 @@ export function create_analog_stream(
   }
 
   function show_hotspot_entries(shown: boolean): void {
-    if (add_entry) add_entry.hidden = !shown;
-    if (delete_entry) delete_entry.hidden = !shown;
+    for (const entry of [add_entry, delete_entry, levels_entry]) if (entry) entry.hidden = !shown;
   }
 
   function rebuild_stream_elements(): StreamElements | null {
@@ -174,6 +189,7 @@ export function create_analog_stream(
     stream = null;
     hotspots.release();
     hotSpots = [];
+    calibration.show(false);
     document.getElementById('analog_view')?.replaceChildren();
     elements = null;
     show_hotspot_entries(false);
@@ -205,6 +221,7 @@ export function create_analog_stream(
       show_hotspot_entries(true);
       hotspots.load_hotspots();
       hotspots.get_hotspot_coordinates();
+      calibration.show(levels_shown);
       const { width, height } = shown.video;
       detector.start(
         services.camera.frames(shown.video, shown.source, shown.blended, width, height),
@@ -281,5 +298,10 @@ export function create_analog_stream(
     },
     add_hotspot: () => hotspots.add_hotspot(),
     clear_hotspots: () => hotspots.clear_hotspots(),
+    toggle_levels() {
+      levels_shown = !levels_shown;
+      calibration.show(levels_shown);
+      return levels_shown;
+    },
   };
 }

@@ -122,6 +122,7 @@ describe('starting and stopping the stream', () => {
     expect(t.shown_entries()).toEqual([
       'Add New Hotspot',
       'Delete All Hotspots',
+      'Show levels',
       'Restart Camera View',
       'Settings',
     ]);
@@ -397,6 +398,105 @@ describe('the detection loop and the lap trigger', () => {
     vi.advanceTimersByTime(apart);
     trigger.motion(hotspot);
     expect(connection.sent.filter((frame) => frame === lap(1))).toHaveLength(count);
+  });
+});
+
+describe('steady detection in the app', () => {
+  it.each([
+    ['standard', 2],
+    ['steady', 1],
+  ])('with "%s", a car that stops in hotspot 1 for 2 s and leaves counts %i laps', async (method, laps) => {
+    const t = entered({
+      stored: { _hotspots: '[{"x":0,"y":0}]', 'app.options.analogmode_detection': method },
+    });
+    await t.run(500);
+    await t.ready();
+    await t.run(200);
+    t.camera.scene = car_over(0, 0);
+    await t.run(2000);
+    t.camera.scene = () => 30;
+    await t.run(2000);
+    expect(t.laps()).toHaveLength(laps);
+  });
+});
+
+describe('the calibration view', () => {
+  const levels_text = (t: ReturnType<typeof entered>) =>
+    [...t.document.querySelectorAll('.hotspot_levels .level_numbers')].map((numbers) => numbers.textContent);
+  const warning = (t: ReturnType<typeof entered>) => t.document.getElementById('analog_levels_warning');
+
+  it('"Show levels" puts a live level on every hotspot; a car leaves its peak; "Hide levels" takes it all away', async () => {
+    const t = entered({ stored: STORED_TWO });
+    t.camera.scene = () => 30;
+    await t.run(500);
+    await t.ready();
+    expect(t.document.querySelector('.hotspot_levels')).toBeNull();
+    t.tap('#analog_levels');
+    expect(t.document.getElementById('analog_levels')?.textContent).toBe('Hide levels');
+    await t.run(500);
+    expect(levels_text(t)).toEqual(['Level 0 · last car – · idle 0', 'Level 0 · last car – · idle 0']);
+    t.camera.scene = car_over(0, 0);
+    await t.run(40);
+    t.camera.scene = () => 30;
+    await t.run(3000);
+    // The frame difference saw the car come and go: 255 twice, then nothing; one car is no idle level.
+    expect(levels_text(t)).toEqual(['Level 0 · last car 255 · idle 0', 'Level 0 · last car – · idle 0']);
+    const peak = t.document.querySelector<HTMLElement>('#hotspot_1 .level_peak');
+    expect([peak?.hidden, peak?.style.left]).toEqual([false, '100%']);
+    expect(t.document.querySelector<HTMLElement>('#hotspot_1 .level_tolerance')?.style.left).toBe('50%');
+    // Shown over a restart of the camera, until hidden.
+    t.tap('#analog_restart');
+    await t.ready();
+    await t.run(300);
+    expect(levels_text(t)).toHaveLength(2);
+    t.tap('#analog_levels');
+    expect(t.document.getElementById('analog_levels')?.textContent).toBe('Show levels');
+    expect(t.document.querySelector('.hotspot_levels')).toBeNull();
+    expect(t.hotspots().map(({ text }) => text)).toEqual(['1', '2']);
+  });
+
+  it('redraws at most ten times a second', async () => {
+    const t = entered({ stored: STORED_TWO });
+    await t.run(500);
+    await t.ready();
+    t.tap('#analog_levels');
+    await t.run(50);
+    const translate = vi.spyOn(t.app.ui, 'translate_string');
+    const draws = () => translate.mock.calls.filter(([text]) => text.startsWith('Level %s')).length / 2;
+    const reads = t.camera.reads;
+    await t.run(1000);
+    // About 60 cycles a second here.
+    expect(t.camera.reads - reads).toBeGreaterThan(55);
+    expect(draws()).toBeGreaterThanOrEqual(9);
+    expect(draws()).toBeLessThanOrEqual(10);
+  });
+
+  it.each([
+    ['standard', true],
+    ['steady', false],
+  ])('with "%s", light that changes every frame warns: %s', async (method, warns) => {
+    const t = entered({ stored: { ...STORED_TWO, 'app.options.analogmode_detection': method } });
+    await t.run(500);
+    await t.ready();
+    t.tap('#analog_levels');
+    await t.run(200);
+    // Flicker: the whole picture 100 and 140 in turn.
+    t.camera.scene = () => (t.camera.reads % 2 ? 100 : 140);
+    await t.run(1500);
+    expect(warning(t)?.hidden).toBe(true);
+    await t.run(4000);
+    expect(warning(t)?.hidden).toBe(!warns);
+    expect(t.document.querySelectorAll('.hotspot.level_warning')).toHaveLength(warns ? 2 : 0);
+    if (warns) {
+      expect(warning(t)?.textContent).toBe(
+        'Light or movement looks like a car here. Try “Steady” detection or a higher tolerance.',
+      );
+      expect(levels_text(t)[0]).toMatch(/idle 255$/);
+      // Still light again: the warning goes with the idle level.
+      t.camera.scene = () => 100;
+      await t.run(4000);
+      expect(warning(t)?.hidden).toBe(true);
+    }
   });
 });
 

@@ -26,6 +26,8 @@ const CONFIRM_TITLE = ____('Please confirm');
 const CONFIRM_MESSAGE = ____('Do you really want to delete all hotspots?');
 const CONFIRM = ____('Confirm');
 const CANCEL = ____('Cancel');
+const SHOW_LEVELS = ____('Show levels');
+const HIDE_LEVELS = ____('Hide levels');
 
 const stream_part = lazy_part(() => import('./analog_stream'));
 
@@ -123,6 +125,11 @@ export function create_analog_mode(app: AnalogModeApp): AnalogMode {
         if (button === 1) stream?.clear_hotspots();
       },
     );
+  });
+  const levels_entry = document.getElementById('analog_levels');
+  levels_entry?.addEventListener('click', () => {
+    const shown = stream?.toggle_levels() ?? false;
+    levels_entry.textContent = app.ui.translate_string(shown ? HIDE_LEVELS : SHOW_LEVELS);
   });
   document.getElementById('analog_restart')?.addEventListener('click', () => {
     analogmode.stop_stream();

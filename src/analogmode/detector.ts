@@ -2,8 +2,14 @@
 // stretched camera frame, compares each with what the same rectangle showed in the cycle before,
 // and reports the regions whose share of changed pixels is above the tolerance, in region order.
 // Nothing outside the rectangles is ever read, so a cycle costs the same on any screen size.
+// With steady detection each rectangle is read with a margin and compared with the empty hotspot
+// instead (steady.ts).
 import type { FrameSource, PixelRect } from '../platform/services';
 import { count_changed, differenceAccuracy, region_confidence, region_rect } from './motion';
+import { create_steady_spot, type SteadySpot, steady_cycle } from './steady';
+
+/** "standard": the frame difference; "steady": against the empty hotspot, light and shake taken out. */
+export type DetectionMethod = 'standard' | 'steady';
 
 export interface Region {
   x: number;
@@ -26,6 +32,14 @@ export interface DetectorSettings {
   /** Milliseconds of pause before the next cycle. */
   rate(): number;
   motion(report: MotionReport): void;
+  method(): DetectionMethod;
+  /** Milliseconds of a steady clock. */
+  now(): number;
+  /**
+   * Who wants every cycle's confidences (the calibration view while it is shown), or null. The
+   * array is the detector's own, one confidence a region, valid until the next cycle.
+   */
+  levels?(): ((regions: readonly Region[], levels: readonly number[], now: number) => void) | null;
   /** Also computes the whole difference image onto the difference surface (for debugging). */
   difference_image(): boolean;
   set_timeout(run: () => void, ms: number): ReturnType<typeof setTimeout>;
@@ -41,13 +55,16 @@ export interface Detector {
   stop(): void;
 }
 
-/** What a region's rectangle showed in the cycle before, kept while the rectangle stays where it is. */
+/** What a region's rectangle showed before, kept while the rectangle and the method stay as they are. */
 interface RegionState {
   whole: PixelRect;
   inside: PixelRect;
+  method: DetectionMethod;
+  /** Standard: the channel sums of the cycle before. */
   sums: Uint16Array;
   /** False until a cycle has read this rectangle: there is nothing to compare with yet. */
   primed: boolean;
+  steady: SteadySpot | null;
 }
 
 const same_rect = (a: PixelRect, b: PixelRect) =>
@@ -65,18 +82,53 @@ export function create_detector(settings: DetectorSettings): Detector {
   const rects: PixelRect[] = [];
   let last_frame: Uint8ClampedArray | null = null;
 
-  /** Keeps each region's state while its rectangle is unchanged; a moved one starts without a previous picture. */
-  function follow(regions: readonly Region[]): void {
+  const levels: number[] = [];
+
+  /** Keeps each region's state while its rectangle and the method are unchanged; else it starts without a picture. */
+  function follow(regions: readonly Region[], method: DetectionMethod): void {
     states.length = Math.min(states.length, regions.length);
     rects.length = states.length;
+    levels.length = states.length;
     for (let index = 0; index < regions.length; index++) {
       const region = regions[index] as Region;
       const state = states[index];
       const { whole, inside } = region_rect(region, width, height);
-      if (state && same_rect(state.whole, whole)) continue;
-      states[index] = { whole, inside, sums: new Uint16Array(inside.width * inside.height), primed: false };
-      rects[index] = inside;
+      if (state && state.method === method && same_rect(state.whole, whole)) continue;
+      const steady = method === 'steady' ? create_steady_spot(whole, inside, width, height) : null;
+      const sums = new Uint16Array(steady ? 0 : inside.width * inside.height);
+      states[index] = { whole, inside, method, sums, primed: false, steady };
+      // Steady reads its hotspot with a margin for the shift.
+      rects[index] = steady?.read ?? inside;
+      levels[index] = 0;
     }
+  }
+
+  /** Measures region `index` at `offset` of this cycle's pixels, keeps its confidence in `levels`: true when it fires. */
+  function measure(index: number, pixels: Uint8ClampedArray, offset: number, stride: number): boolean {
+    const state = states[index] as RegionState;
+    const tolerance = settings.sensitivity();
+    if (state.steady) {
+      const arrived = steady_cycle(state.steady, pixels, offset, stride, tolerance, settings.now());
+      levels[index] = state.steady.level;
+      return arrived;
+    }
+    const { inside } = state;
+    const changed = count_changed(
+      pixels,
+      offset,
+      stride,
+      inside.width,
+      inside.height,
+      state.sums,
+      state.primed,
+    );
+    if (!state.primed) {
+      state.primed = true;
+      return false;
+    }
+    const confidence = region_confidence(changed, state.whole.width * state.whole.height);
+    levels[index] = confidence;
+    return confidence > tolerance;
   }
 
   function draw_difference(source: FrameSource): void {
@@ -93,36 +145,22 @@ export function create_detector(settings: DetectorSettings): Detector {
     refresh = undefined;
     if (mine !== loop || !frames) return;
     const regions = settings.regions();
-    follow(regions);
+    follow(regions, settings.method());
     let stride = 0;
     for (const rect of rects) stride = Math.max(stride, rect.width);
     const pixels = frames.read(rects, stride);
     if (pixels) {
       let offset = 0;
       for (let index = 0; index < states.length; index++) {
-        const state = states[index] as RegionState;
-        const { inside } = state;
-        const changed = count_changed(
-          pixels,
-          offset,
-          stride,
-          inside.width,
-          inside.height,
-          state.sums,
-          state.primed,
-        );
-        offset += inside.height * stride * 4;
-        if (!state.primed) {
-          state.primed = true;
-          continue;
-        }
-        const confidence = region_confidence(changed, state.whole.width * state.whole.height);
-        if (confidence > settings.sensitivity()) {
-          settings.motion({ confidence, spot: regions[index] as Region });
+        const fires = measure(index, pixels, offset, stride);
+        offset += (rects[index] as PixelRect).height * stride * 4;
+        if (fires) {
+          settings.motion({ confidence: levels[index] as number, spot: regions[index] as Region });
           // Sending can end the stream (no connection resets the interface): then stop here.
           if (mine !== loop) return;
         }
       }
+      settings.levels?.()?.(regions, levels, settings.now());
     }
     if (settings.difference_image()) draw_difference(frames);
     timer = settings.set_timeout(() => {
@@ -148,6 +186,7 @@ export function create_detector(settings: DetectorSettings): Detector {
       frames = null;
       states.length = 0;
       rects.length = 0;
+      levels.length = 0;
       last_frame = null;
     },
   };

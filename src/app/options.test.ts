@@ -76,18 +76,22 @@ describe('option registry', () => {
       'Vibration',
       ['vibrate_crossing', 'vibrate_best_lap', 'vibrate_low_fuel', 'vibrate_low_fuel_level'],
     ],
-    ['misc', 'Analog Mode', ['analogmode_cooldown', 'analogmode_sensitivity', 'analogmode_rate']],
+    [
+      'misc',
+      'Analog Mode',
+      ['analogmode_cooldown', 'analogmode_sensitivity', 'analogmode_rate', 'analogmode_detection'],
+    ],
   ])('section %s is named %s and holds its options in order', (key, name, keys) => {
     const section = available.get(key);
     expect(section?.name).toBe(name);
     expect([...(section?.items.keys() ?? [])]).toEqual(keys);
   });
 
-  it('has the four sections in order and 30 distinct options', () => {
+  it('has the four sections in order and 31 distinct options', () => {
     expect([...available.keys()]).toEqual(['common', 'pit_radio', 'vibration', 'misc']);
     const keys = all_items().map(([key]) => key);
-    expect(keys).toHaveLength(30);
-    expect(new Set(keys).size).toBe(30);
+    expect(keys).toHaveLength(31);
+    expect(new Set(keys).size).toBe(31);
   });
 
   it.each<[string, Partial<OptionDefinition>]>([
@@ -124,6 +128,7 @@ describe('option registry', () => {
       'analogmode_rate',
       { type: 'slider', defaultvalue: 10, value_min: 0, value_max: 100, steps: 10, unformatted: true },
     ],
+    ['analogmode_detection', { type: 'select', defaultvalue: 'standard' }],
   ])('%s is defined as listed', (key, expected) => {
     expect(option(key)).toMatchObject(expected);
   });
@@ -168,6 +173,13 @@ describe('option registry', () => {
         ['10', 'Below 10%'],
         ['15', 'Below 15%'],
         ['20', 'Below 20%'],
+      ],
+    ],
+    [
+      'analogmode_detection',
+      [
+        ['standard', 'Standard'],
+        ['steady', 'Steady (light and shake)'],
       ],
     ],
   ])('%s keeps its values in order', (key, entries) => {

@@ -416,6 +416,20 @@ export function create_options_available(languages: ReadonlyMap<string, string>)
         unformatted: true,
       },
     ],
+    [
+      'analogmode_detection',
+      {
+        label: ____('Detection method'),
+        type: 'select',
+        values: new Map([
+          ['standard', ____('Standard')],
+          ['steady', ____('Steady (light and shake)')],
+        ]),
+        // No help line: the entries say what each is for, and the calibration view says when to
+        // choose "steady".
+        defaultvalue: 'standard',
+      },
+    ],
   ]);
 
   return new Map<SectionKey, OptionSection>([

@@ -22,11 +22,12 @@ export const same_as_english: Readonly<Record<string, readonly string[]>> = {
     'Position: %s',
     'Position: 2',
     'Version %s',
+    'Standard',
   ],
   nl: [LIST_SEPARATOR],
-  it: ['No', LIST_SEPARATOR],
+  it: ['No', LIST_SEPARATOR, 'Standard'],
   es: ['No', 'Error', LIST_SEPARATOR],
-  fr: ['Information', 'Position', 'Vibration', 'Version %s', LIST_SEPARATOR],
+  fr: ['Information', 'Position', 'Vibration', 'Version %s', LIST_SEPARATOR, 'Standard'],
   pl: [LIST_SEPARATOR],
 };
 

@@ -132,6 +132,7 @@ describe('the form built from the option registry', () => {
       'analogmode_cooldown:select',
       'analogmode_sensitivity:range',
       'analogmode_rate:range',
+      'analogmode_detection:select',
     ]);
     expect(dialog.querySelector('[name="debug_enabled"], [name="sound_output_type"]')).toBeNull();
     // Only announcements carry a speaker button, right after their list.
@@ -378,7 +379,7 @@ describe('store_settings', () => {
     const written = [...services.storage.entries.keys()].filter(
       (key) => key.startsWith('app.options.') && !before.has(key),
     );
-    expect(written).toHaveLength(28);
+    expect(written).toHaveLength(29);
     expect(services.storage.entries.get('app.options.debug_enabled')).toBe('yes');
     expect(services.storage.entries.get('app.options.sound_output_type')).toBe('interrupt');
     expect(services.storage.entries.get('app.options.use_fastclick')).toBe('0');
