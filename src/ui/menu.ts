@@ -10,6 +10,7 @@ const UNLOCKED = ____('Screen orientation unlocked');
 /** The entries that open a dialog, by the dialog they name: their icon and what they call. */
 const DIALOG_ENTRIES: Record<string, { icon: IconName; open(app: App): void }> = {
   settings_dialog: { icon: 'settings', open: (app) => app.ui.dialogs.open_settings() },
+  history_dialog: { icon: 'history', open: (app) => app.ui.history.open_history() },
   qrcode_dialog: { icon: 'qrcode', open: (app) => app.ui.dialogs.open_qrcode() },
   whatsnew_dialog: { icon: 'news', open: (app) => app.ui.dialogs.open_whatsnew(true) },
   about_dialog: { icon: 'about', open: (app) => app.ui.dialogs.open_about() },

@@ -5,6 +5,7 @@ import { create_driver_controls, type DriverControls } from './dashboard/control
 import { create_lap_list, type LapList } from './dashboard/lap_list';
 import { create_status_widgets, type StatusWidgets } from './dashboard/status';
 import { create_dialogs, type Dialogs } from './dialogs/dialogs';
+import { create_history, type History } from './history/history';
 import { init_menu, restore_orientation_lock } from './menu';
 import { create_navigator, type Navigator } from './navigator';
 import { create_notifications, type Notifications } from './notifications';
@@ -30,6 +31,7 @@ export interface Ui
   remote_ip: string | undefined;
   sounds: Sounds;
   dialogs: Dialogs;
+  history: History;
   /** Wires the first screen at once and schedules the rest of start-up for after its first paint. */
   init(): void;
   /**
@@ -85,6 +87,7 @@ export function create_ui(app: App): Ui {
     remote_ip: undefined,
     sounds: create_sounds(app),
     dialogs: create_dialogs(app),
+    history: create_history(app),
     init() {
       // What the connect screen, the top bar and the menu need before a first tap.
       ui.translate_frontend('first_screen');
@@ -101,6 +104,7 @@ export function create_ui(app: App): Ui {
         ui.init_driver_controls,
         ui.init_navigation,
         ui.init_lap_list,
+        () => ui.history.init_history(),
       ]) {
         ui.defer_start(() => void step());
       }

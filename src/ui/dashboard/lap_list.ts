@@ -15,6 +15,16 @@ export interface LapList {
   update_average(): void;
   reset_lap_times(): void;
   init_lap_list(): void;
+  /** Tells `watcher` of every lap, exclusion and reset from now on, after the list has taken it. */
+  watch_laps(watcher: LapWatcher): void;
+}
+
+/** What follows the list (the race history, the chart): laps by their slot, 0 for the first. */
+export interface LapWatcher {
+  /** `excluded`: the lap starts out of the average (it came without a usable time). */
+  lap_added(data: LapData, slot: number, excluded: boolean): void;
+  lap_excluded(slot: number, excluded: boolean): void;
+  laps_reset(): void;
 }
 
 export const LAP_FADE_IN_MS = 400;
@@ -86,6 +96,7 @@ export function create_lap_list(app: App): LapList {
   let fade_timer: ReturnType<typeof setTimeout> | undefined;
   let fading_slot = -1;
   let listening = false;
+  let watcher: LapWatcher | undefined;
 
   // The page part: a spacer for the lines above the built rows, the built rows, a spacer for the
   // lines below them, then the no-times row. The rows element's children are the slots from
@@ -359,6 +370,7 @@ export function create_lap_list(app: App): LapList {
 
       // 12.
       lap_list.update_average();
+      if (element) watcher?.lap_added(data, slot, !timed);
     },
 
     update_average() {
@@ -400,6 +412,11 @@ export function create_lap_list(app: App): LapList {
       if (no_times) no_times.hidden = false;
 
       for (const id of ['laps', 'position', 'gap', 'last_lap', 'best_lap', 'average_lap']) set_text(id, '');
+      watcher?.laps_reset();
+    },
+
+    watch_laps(next) {
+      watcher = next;
     },
 
     init_lap_list() {
@@ -418,6 +435,7 @@ export function create_lap_list(app: App): LapList {
         no_average[slot] = excluded;
         row.classList.toggle(EXCLUDED_CLASS, excluded);
         lap_list.update_average();
+        watcher?.lap_excluded(slot, excluded);
       });
       // Scrolling of the page or of any box around the list moves the window of rows.
       document.addEventListener('scroll', () => sync(false), { capture: true, passive: true });
