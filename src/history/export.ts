@@ -58,7 +58,15 @@ export function session_csv(session: Session): string {
     csv_line(['Controller', csv_field(session.controller, true)]) +
     csv_line(['Server', csv_field(session.server, true)]) +
     '\r\n' +
-    csv_line(['Lap', 'Time (s)', 'Sector 1 (s)', 'Sector 2 (s)', 'Sector 3 (s)', 'Personal best', 'Excluded']);
+    csv_line([
+      'Lap',
+      'Time (s)',
+      'Sector 1 (s)',
+      'Sector 2 (s)',
+      'Sector 3 (s)',
+      'Personal best',
+      'Excluded',
+    ]);
   for (const lap of session.laps) {
     text += csv_line([
       String(lap.lap),

@@ -16,7 +16,9 @@ export const FLUSH_AFTER_MS = 1000;
 /** How many old sessions were dropped to keep the limit, for the line in the history. */
 export const DROPPED_SESSIONS_KEY = 'race_history_dropped';
 
-export const STORE_REFUSED = ____("The race history cannot be saved: the phone's storage is full or refused it.");
+export const STORE_REFUSED = ____(
+  "The race history cannot be saved: the phone's storage is full or refused it.",
+);
 
 /** What the recorder uses of the app. */
 export interface RecorderHost {
@@ -36,9 +38,7 @@ export interface RecorderHost {
 }
 
 export type RecorderEvent =
-  | { kind: 'lap'; slot: number }
-  | { kind: 'excluded'; slot: number }
-  | { kind: 'ended'; id: string };
+  { kind: 'lap'; slot: number } | { kind: 'excluded'; slot: number } | { kind: 'ended'; id: string };
 
 export interface Recorder extends LapWatcher {
   /** The session being recorded, as it stands now; undefined between sessions. */
@@ -81,7 +81,9 @@ export function create_recorder(host: RecorderHost): Recorder {
     const car = split < 0 ? '' : text.slice(split + 3);
     if (driver && !NO_NAME.test(driver)) session.driver = driver;
     if (car && !NO_NAME.test(car)) session.car = car;
-    const tile = host.document.querySelector<HTMLElement>(`.selection_tile[data-controller="${session.controller}"]`);
+    const tile = host.document.querySelector<HTMLElement>(
+      `.selection_tile[data-controller="${session.controller}"]`,
+    );
     if (tile?.style.color) session.color = tile.style.color;
   }
 
@@ -110,7 +112,11 @@ export function create_recorder(host: RecorderHost): Recorder {
 
   function summary_of(session: Session): SessionSummary {
     const { laps: _laps, ...summary } = session;
-    return { ...summary, lap_count: session.laps.length, average_ms: counted === 0 ? -1 : Math.trunc(counted_sum / counted) };
+    return {
+      ...summary,
+      lap_count: session.laps.length,
+      average_ms: counted === 0 ? -1 : Math.trunc(counted_sum / counted),
+    };
   }
 
   function schedule(): void {
@@ -129,7 +135,11 @@ export function create_recorder(host: RecorderHost): Recorder {
     if (await host.services.sessions.remove(oldest)) recorder.set_dropped(recorder.dropped() + oldest.length);
   }
 
-  async function write(laps_of: readonly SessionLap[], slots: Set<number>, summary: SessionSummary): Promise<void> {
+  async function write(
+    laps_of: readonly SessionLap[],
+    slots: Set<number>,
+    summary: SessionSummary,
+  ): Promise<void> {
     const laps: { slot: number; lap: SessionLap }[] = [];
     for (const slot of slots) {
       const lap = laps_of[slot];

@@ -18,8 +18,10 @@ export const same_as_english: Readonly<Record<string, readonly string[]>> = {
     'Position: %s',
     'Position: 2',
     'Version %s',
+    'Ø %s',
   ],
   it: ['No'],
+  nl: ['Controller %s'],
   es: ['No', 'Error'],
   fr: ['Information', 'Position', 'Vibration', 'Version %s'],
 };

@@ -26,7 +26,8 @@ export function create_capacitor_file_export(fallback: FileExportService): FileE
         return 'shared';
       } catch (error) {
         // Both platforms reject with "Share canceled" when the user closes the sheet.
-        if (/cancel/i.test(String((error as { message?: unknown } | null)?.message ?? error))) return 'cancelled';
+        if (/cancel/i.test(String((error as { message?: unknown } | null)?.message ?? error)))
+          return 'cancelled';
         return fallback.export(file, false);
       }
     },

@@ -62,8 +62,7 @@ export function create_indexeddb_sessions(factory: IDBFactory | undefined): Sess
         return true;
       }),
     list: () => attempt((db) => db.getAll('sessions')),
-    laps: (id) =>
-      attempt(async (db) => (await db.getAll('laps', laps_of(id))).map((record) => record.lap)),
+    laps: (id) => attempt(async (db) => (await db.getAll('laps', laps_of(id))).map((record) => record.lap)),
     remove: (ids) =>
       attempt(async (db) => {
         const transaction = db.transaction(['sessions', 'laps'], 'readwrite');

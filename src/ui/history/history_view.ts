@@ -2,8 +2,8 @@
 // session's chart and laps), the dashboard's live chart and the export to CSV or JSON.
 import '../../styles/menu_dialogs.css';
 import '../../styles/history.css';
-import type { Recorder, RecorderEvent } from '../../history/recorder';
 import { export_file_name, session_csv, session_json } from '../../history/export';
+import type { Recorder, RecorderEvent } from '../../history/recorder';
 import {
   best_index,
   best_sector_indexes,
@@ -48,7 +48,7 @@ const T = {
   average_key: ____('Average'),
   personal_best_key: ____('Personal best'),
   excluded_key: ____('Excluded'),
-  lap_axis: ____('Lap'),
+  lap_axis: ____('Lap number'),
   time_axis: ____('Lap time (s)'),
 } as const;
 
@@ -58,7 +58,8 @@ export function create_history_view(host: HistoryHost, recorder: Recorder): Hist
   const { document } = host;
   const t = (text: string, values?: readonly (string | number)[]) => host.ui.translate_string(text, values);
   const language = () => document.documentElement.lang || 'en';
-  const element = <E extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as E | null;
+  const element = <E extends HTMLElement = HTMLElement>(id: string) =>
+    document.getElementById(id) as E | null;
 
   const chart_texts: ChartTexts = {
     describe: (laps: number, levels: ChartLevels) =>
@@ -99,7 +100,11 @@ export function create_history_view(host: HistoryHost, recorder: Recorder): Hist
       sum += lap.raw;
       counted += 1;
     }
-    return { ...session, lap_count: session.laps.length, average_ms: counted ? Math.trunc(sum / counted) : -1 };
+    return {
+      ...session,
+      lap_count: session.laps.length,
+      average_ms: counted ? Math.trunc(sum / counted) : -1,
+    };
   }
 
   // ---- Export -------------------------------------------------------------------------------
@@ -121,7 +126,8 @@ export function create_history_view(host: HistoryHost, recorder: Recorder): Hist
         };
         void host.services.files.export(file, host.on_mobile()).then((outcome) => {
           if (outcome === false) host.ui.show_notification('error', { text: t(T.export_failed) });
-          else if (outcome === 'downloaded') host.ui.show_notification('success', { text: t(T.exported, [file.name]) });
+          else if (outcome === 'downloaded')
+            host.ui.show_notification('success', { text: t(T.exported, [file.name]) });
         });
       },
     );
@@ -179,7 +185,8 @@ export function create_history_view(host: HistoryHost, recorder: Recorder): Hist
     leave_session();
     if (dialog) host.ui.dialogs.close_modal(dialog);
   }
-  for (const button of dialog?.querySelectorAll('[data-close]') ?? []) button.addEventListener('click', close);
+  for (const button of dialog?.querySelectorAll('[data-close]') ?? [])
+    button.addEventListener('click', close);
 
   function leave_session(): void {
     stop_following?.();
@@ -211,7 +218,10 @@ export function create_history_view(host: HistoryHost, recorder: Recorder): Hist
     const item_template = element<HTMLTemplateElement>('history_session_template');
     list.replaceChildren(
       ...sessions.map((summary) => {
-        const item = document.importNode(item_template?.content.firstElementChild ?? document.createElement('li'), true);
+        const item = document.importNode(
+          item_template?.content.firstElementChild ?? document.createElement('li'),
+          true,
+        );
         const set = (selector: string, text: string) => {
           const part = item.querySelector(selector);
           if (part) part.textContent = text;
@@ -356,7 +366,11 @@ export function create_history_view(host: HistoryHost, recorder: Recorder): Hist
   });
   delete_all?.addEventListener('click', () => {
     host.services.dialogs.confirm(
-      { title: t(T.delete_all_title), message: t(T.delete_all_message), buttons: [t(T.confirm), t(T.cancel)] },
+      {
+        title: t(T.delete_all_title),
+        message: t(T.delete_all_message),
+        buttons: [t(T.confirm), t(T.cancel)],
+      },
       (choice) => {
         if (choice !== 1) return;
         void (async () => {
