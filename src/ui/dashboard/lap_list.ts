@@ -15,8 +15,8 @@ export interface LapList {
   update_average(): void;
   reset_lap_times(): void;
   init_lap_list(): void;
-  /** Tells `watcher` of every lap, exclusion and reset from now on, after the list has taken it. */
-  watch_laps(watcher: LapWatcher): void;
+  /** Tells `watcher` of every lap, exclusion and reset from now on, after the list has taken it; undefined: no one. */
+  watch_laps(watcher: LapWatcher | undefined): void;
 }
 
 /** What follows the list (the race history, the chart): laps by their slot, 0 for the first. */
