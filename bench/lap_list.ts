@@ -23,7 +23,7 @@ const HEAP_TARGET_BYTES = 200;
 
 type Which = 'ours' | 'baseline';
 
-async function bundle(out_dir: string): Promise<void> {
+export async function bundle_lap_list_page(out_dir: string): Promise<void> {
   // The real page, with the app's start script swapped for the bench entry.
   const page = readFileSync(resolve(ROOT, 'index.html'), 'utf8')
     .replace(/<script type="module"[^>]*><\/script>/, '<script type="module" src="./page.js"></script>')
@@ -35,7 +35,7 @@ async function bundle(out_dir: string): Promise<void> {
  * Median microseconds per lap of the handler alone, each round on a list freshly filled to `rows`,
  * with the dashboard hidden so no style or layout work follows.
  */
-async function per_lap_us(page: Page, rows: number, page_average: boolean): Promise<number> {
+export async function per_lap_us(page: Page, rows: number, page_average: boolean): Promise<number> {
   await page.evaluate(() => window.lap_bench.show(false));
   const samples: number[] = [];
   // One round first for the optimising compiler, not counted.
@@ -142,7 +142,7 @@ export async function lap_list_bench(): Promise<void> {
     '--enable-blink-features=ForceEagerMeasureMemory',
   ]);
   process.stderr.write('bundling the lap list page…\n');
-  await bundle(out_dir);
+  await bundle_lap_list_page(out_dir);
   const server = await serve_static(out_dir, 0, '127.0.0.1', {
     'cross-origin-opener-policy': 'same-origin',
     'cross-origin-embedder-policy': 'require-corp',

@@ -57,10 +57,14 @@ declare global {
 // What's New, which opens by itself at a first start, would stand over the dashboard.
 const services = create_fake_services({ whatsnew_skip: app_version });
 const app = create_app(services, document);
-const baseline =
-  new URLSearchParams(location.search).get('list') === 'all_rows' ? create_all_rows_lap_list(app) : undefined;
+const query = new URLSearchParams(location.search);
+const baseline = query.get('list') === 'all_rows' ? create_all_rows_lap_list(app) : undefined;
 if (baseline) Object.assign(app.ui, baseline);
 app.init();
+// `?history=off`: no race history follows the list, for the history's cost beside it (after the
+// rest of start-up, which sets the history to follow it).
+app.ui.finish_start();
+if (query.get('history') === 'off') app.ui.watch_laps(undefined);
 // Speech and vibration fakes record every request; the bench keeps them quiet so their records
 // do not count as memory of the list.
 Object.assign(app.options, {

@@ -36,62 +36,24 @@ async function open_history(page: Page): Promise<void> {
   await expect(page.getByRole('dialog', { name: 'Race History' })).toBeVisible();
 }
 
-interface SeedSession {
-  id: string;
-  started: number;
-  laps: number;
-}
-
-/** Writes sessions straight into the phone's store, as an earlier run of the app left them. */
-async function seed(page: Page, sessions: SeedSession[]): Promise<void> {
-  await page.evaluate(async (sessions) => {
-    const db = await new Promise<IDBDatabase>((done, fail) => {
-      const request = indexedDB.open('parnelo_history', 1);
-      request.onupgradeneeded = () => {
-        request.result.createObjectStore('sessions', { keyPath: 'id' });
-        request.result.createObjectStore('laps', { keyPath: ['session', 'slot'] });
-      };
-      request.onsuccess = () => done(request.result);
-      request.onerror = () => fail(request.error);
-    });
-    const transaction = db.transaction(['sessions', 'laps'], 'readwrite');
-    for (const session of sessions) {
-      const ms = (n: number) => 7000 + ((n * 7919) % 2000);
-      transaction.objectStore('sessions').put({
-        id: session.id,
-        started: session.started,
-        server: '10.0.0.5:56906',
-        controller: '2',
-        driver: `Driver ${session.id}`,
-        car: 'Car',
-        color: '',
-        lap_count: session.laps,
-        best: '',
-        average_ms: 8000,
-      });
-      for (let slot = 0; slot < session.laps; slot++) {
-        const raw = ms(slot + 1);
-        transaction.objectStore('laps').put({
-          session: session.id,
-          slot,
-          lap: {
-            lap: slot + 1,
-            laptime: `0:0${Math.floor(raw / 1000)}.${String(raw % 1000).padStart(3, '0')}`,
-            raw,
-            sectors: ['0:02.100', '0:02.900', ''],
-            lap_pb: slot === 99,
-            sector_pb: [false, false, false],
-            excluded: slot % 500 === 7,
-          },
-        });
-      }
-    }
-    await new Promise((done, fail) => {
-      transaction.oncomplete = done;
-      transaction.onerror = () => fail(transaction.error);
-    });
-    db.close();
-  }, sessions);
+/**
+ * Records a finished session through the app as a driver would: `driver`'s laps 1 to `laps` on the
+ * dashboard, then back to the selection (which ends the session) and onto the dashboard again.
+ */
+async function record_session(
+  page: Page,
+  simulator: SimulatorHandle,
+  driver: string,
+  laps: number,
+): Promise<void> {
+  simulator.send({ type: 'update_driver_data', data: { name: driver, car: 'Car' } });
+  await expect(page.locator('#driver_data')).toHaveText(`${driver} — Car`);
+  for (let n = 1; n <= laps; n++) simulator.send(lap_frame(n));
+  await expect(page.locator('#laps')).toHaveText(String(laps), { timeout: 30_000 });
+  const asked = simulator.received().length;
+  await page.locator('#stop_watching').click();
+  await page.locator('.selection_tile[data-controller="3"]').click();
+  await simulator.wait_for('controller_set', { after: asked });
 }
 
 test.describe('the race history', () => {
@@ -143,9 +105,13 @@ test.describe('the race history', () => {
     await expect(phone.locator('#history_laps .lap_row').first().locator('.lap_value')).toHaveText('4');
   });
 
-  test('opens a 24-hour session of 10,800 laps with its chart and first rows', async ({ phone, app_url }) => {
-    await phone.goto(app_url);
-    await seed(phone, [{ id: 'long', started: Date.UTC(2026, 5, 13, 14, 0), laps: 10_800 }]);
+  test('keeps a 24-hour session of 10,800 laps and opens it with its chart and first rows', async ({
+    phone,
+    simulator,
+    app_url,
+  }) => {
+    await watch_controller(phone, simulator, app_url);
+    await record_session(phone, simulator, 'Endurance', 10_800);
     await open_history(phone);
     await expect(phone.locator('.history_figures')).toContainText('10800 laps');
     await phone.locator('.history_session').click();
@@ -153,28 +119,30 @@ test.describe('the race history', () => {
     await expect(phone.locator('#history_chart canvas')).toBeVisible();
     const rows = phone.locator('#history_laps .lap_row');
     await expect(rows.first().locator('.lap_value')).toHaveText('10800');
+    await expect(rows.first().locator('.lap_time')).toHaveText(time_text(lap_ms(10_800)));
     const built = await rows.count();
     expect(built).toBeLessThan(500);
-    // Scrolling on builds more rows.
+    // Scrolling on builds more rows, each lap as it was sent (records of 256 laps meet at 10,752).
     await rows.last().scrollIntoViewIfNeeded();
     await expect.poll(() => rows.count()).toBeGreaterThan(built);
+    const lap_10752 = rows.filter({ has: phone.locator('.lap_value', { hasText: /^10752$/ }) });
+    await expect(lap_10752.locator('.lap_time')).toHaveText(time_text(lap_ms(10_752)));
   });
 
-  test('deletes one session, then all of them after a confirmation', async ({ phone, app_url }) => {
-    await phone.goto(app_url);
-    const day = Date.UTC(2026, 11, 1, 18, 0);
-    await seed(phone, [
-      { id: 'a', started: day, laps: 3 },
-      { id: 'b', started: day + 3_600_000, laps: 4 },
-      { id: 'c', started: day + 7_200_000, laps: 5 },
-    ]);
+  test('deletes one session, then all of them after a confirmation', async ({
+    phone,
+    simulator,
+    app_url,
+  }) => {
+    await watch_controller(phone, simulator, app_url);
+    for (const driver of ['Ada', 'Ben', 'Cleo']) await record_session(phone, simulator, driver, 3);
     await open_history(phone);
     const who = phone.locator('.history_session .history_who');
     // Newest first.
-    await expect(who).toHaveText(['Driver c — Car', 'Driver b — Car', 'Driver a — Car']);
+    await expect(who).toHaveText(['Cleo — Car', 'Ben — Car', 'Ada — Car']);
     await phone.locator('.history_session').nth(1).click();
     await phone.getByRole('button', { name: 'Delete', exact: true }).click();
-    await expect(who).toHaveText(['Driver c — Car', 'Driver a — Car']);
+    await expect(who).toHaveText(['Cleo — Car', 'Ada — Car']);
 
     await phone.getByRole('button', { name: 'Delete All' }).click();
     const confirm = phone.getByRole('alertdialog');

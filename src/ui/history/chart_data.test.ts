@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { SessionLap } from '../../history/session';
-import { append_lap, chart_columns, chart_levels, mark_excluded } from './chart_data';
+import { chart_columns, chart_levels, laps_to_draw } from './chart_data';
 
 const lap = (n: number, raw: number, flags: Partial<SessionLap> = {}): SessionLap => ({
   lap: n,
@@ -39,14 +39,33 @@ describe('the lap-time chart', () => {
     expect(chart_levels([lap(1, 9000, { excluded: true })])).toEqual({ best: null, average: null });
   });
 
-  it('appends a lap to every column and moves a lap between line and hollow points in place', () => {
-    const columns = chart_columns(LAPS.slice(0, 3));
-    append_lap(columns, lap(4, 7600, { lap_pb: true }));
-    expect(columns.counted.at(-1)).toBe(7.6);
-    expect(columns.best_marks.at(-1)).toBe(7.6);
-    mark_excluded(columns, 1, { ...LAPS[1], excluded: false } as SessionLap);
-    expect(columns.counted[1]).toBe(12);
-    expect(columns.excluded[1]).toBeNull();
+  it('draws every lap while there are at most two for each pixel column', () => {
+    const laps = Array.from({ length: 20 }, (_, index) => lap(index + 1, 8000));
+    expect(laps_to_draw(laps, 10)).toEqual(laps.map((_, index) => index));
+  });
+
+  it('beyond that keeps the fastest and slowest lap of each run, and every excluded lap and personal best', () => {
+    // 40 laps on 4 columns: runs of 10. Run 2 holds a personal best, run 3 an excluded lap and one without a time.
+    const laps = Array.from({ length: 40 }, (_, index) => lap(index + 1, 8000 + ((index * 37) % 10) * 10));
+    laps[3] = lap(4, 7000);
+    laps[7] = lap(8, 9500);
+    laps[12] = lap(13, 7900, { lap_pb: true });
+    laps[25] = lap(26, 15_000, { excluded: true });
+    laps[26] = lap(27, -1);
+    const kept = laps_to_draw(laps, 4);
+    const run = (from: number) =>
+      laps.slice(from, from + 10).filter((one) => one.raw >= 0 && !one.excluded && !one.lap_pb);
+    const fastest = (from: number) => laps.indexOf(run(from).reduce((a, b) => (b.raw < a.raw ? b : a)));
+    const slowest = (from: number) => laps.indexOf(run(from).reduce((a, b) => (b.raw > a.raw ? b : a)));
+    const expected = new Set([3, 7, 12, 25]);
+    for (const from of [0, 10, 20, 30]) expected.add(fastest(from)).add(slowest(from));
+    expect(kept).toEqual([...expected].sort((a, b) => a - b));
+    expect(kept).not.toContain(26);
+    // The chart's columns follow the laps kept.
+    const columns = chart_columns(laps, 4);
+    expect(columns.x).toEqual(kept.map((index) => index + 1));
+    expect(columns.excluded.filter((value) => value !== null)).toEqual([15]);
+    expect(columns.best_marks.filter((value) => value !== null)).toEqual([7.9]);
   });
 
   it('keeps the lap axis sorted when the server numbers a lap below the one before', () => {

@@ -340,8 +340,7 @@ export function create_history_view(host: HistoryHost, recorder: Recorder): Hist
       show_facts(session);
       return;
     }
-    if (event.kind === 'lap') shown.chart?.add(session.laps);
-    else shown.chart?.update(session.laps, event.slot);
+    shown.chart?.update(session.laps);
     shown.holders = { best: best_index(session.laps), sectors: best_sector_indexes(session.laps) };
     show_facts(session);
     // The newest laps stand on top: the rows built so far are built again, a screenful at most.
@@ -397,14 +396,12 @@ export function create_history_view(host: HistoryHost, recorder: Recorder): Hist
   let live_stale = false;
 
   const live_laps = () => recorder.running?.laps ?? [];
-  recorder.subscribe((event) => {
+  recorder.subscribe(() => {
     if (!live_chart || live_box?.hidden) {
       live_stale = true;
       return;
     }
-    if (event.kind === 'lap') live_chart.add(live_laps());
-    else if (event.kind === 'excluded') live_chart.update(live_laps(), event.slot);
-    else live_chart.replace([]);
+    live_chart.update(live_laps());
   });
   const view = document.defaultView;
   view?.addEventListener('resize', () => {
@@ -430,7 +427,7 @@ export function create_history_view(host: HistoryHost, recorder: Recorder): Hist
       if (!live_chart) {
         live_chart = create_lap_chart(live_box, live_laps(), language(), chart_texts);
       } else if (live_stale) {
-        live_chart.replace(live_laps());
+        live_chart.update(live_laps());
       }
       live_stale = false;
       live_chart.resize();

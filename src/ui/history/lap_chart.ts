@@ -4,22 +4,14 @@
 import 'uplot/dist/uPlot.min.css';
 import uPlot from 'uplot';
 import type { SessionLap } from '../../history/session';
-import {
-  append_lap,
-  type ChartColumns,
-  type ChartLevels,
-  chart_columns,
-  chart_levels,
-  mark_excluded,
-} from './chart_data';
+import { type ChartColumns, type ChartLevels, chart_columns, chart_levels } from './chart_data';
 
 export interface LapChart {
-  /** Adds the newest lap as a point; the chart is drawn again, not built again. */
-  add(laps: readonly SessionLap[]): void;
-  /** The lap at `index` changed its exclusion. */
-  update(laps: readonly SessionLap[], index: number): void;
-  /** Shows other laps (none after a reset). */
-  replace(laps: readonly SessionLap[]): void;
+  /**
+   * Shows `laps` as they stand now: after a new lap, a changed exclusion or a reset. The chart is
+   * drawn again, not built again.
+   */
+  update(laps: readonly SessionLap[]): void;
   /** Fits the chart to its box again. */
   resize(): void;
   destroy(): void;
@@ -63,8 +55,10 @@ export function create_lap_chart(
   const colours = palette(document);
   const seconds = new Intl.NumberFormat(language || 'en', { maximumFractionDigits: 3 });
   const whole = new Intl.NumberFormat(language || 'en', { maximumFractionDigits: 0 });
-  let columns = chart_columns(laps);
+  let width = Math.max(200, box.clientWidth);
+  let columns = chart_columns(laps, width);
   let levels = chart_levels(laps);
+  let shown_laps = laps;
 
   const level_line = (u: uPlot, value: number | null, colour: string, dash: number[]) => {
     if (value === null) return;
@@ -85,7 +79,7 @@ export function create_lap_chart(
 
   const no_line = () => null;
   const options: uPlot.Options = {
-    width: Math.max(200, box.clientWidth),
+    width,
     height: HEIGHT_PX,
     legend: { show: false },
     cursor: { show: false },
@@ -148,34 +142,21 @@ export function create_lap_chart(
   }
   box.append(legend);
 
-  const redraw = (count: number) => {
-    plot.setData(data());
-    describe(count);
-  };
-
   return {
-    add(all) {
-      const lap = all.at(-1);
-      if (!lap) return;
-      append_lap(columns, lap);
+    update(all) {
+      shown_laps = all;
+      columns = chart_columns(all, width);
       levels = chart_levels(all);
-      redraw(all.length);
-    },
-    update(all, index) {
-      const lap = all[index];
-      if (!lap) return;
-      mark_excluded(columns, index, lap);
-      levels = chart_levels(all);
-      redraw(all.length);
-    },
-    replace(all) {
-      columns = chart_columns(all);
-      levels = chart_levels(all);
-      redraw(all.length);
+      plot.setData(data());
+      describe(all.length);
     },
     resize() {
-      const width = Math.max(200, box.clientWidth);
-      if (width !== plot.width) plot.setSize({ width, height: HEIGHT_PX });
+      const wide = Math.max(200, box.clientWidth);
+      if (wide === width) return;
+      width = wide;
+      columns = chart_columns(shown_laps, width);
+      plot.setData(data(), false);
+      plot.setSize({ width, height: HEIGHT_PX });
     },
     destroy() {
       plot.destroy();
