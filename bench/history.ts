@@ -1,12 +1,14 @@
 // The race history's costs in headless Chromium, each beside its baseline or budget: the lap
 // handler with the history following the list against the same page without it; the chart of a
-// 24-hour race drawn at 4× CPU throttling; and a kept session of 10,800 laps opened in the built
-// app from the history's list at 4× CPU, until its chart and first rows are painted.
+// 24-hour race drawn at 4× CPU throttling; and a session of 10,800 laps, recorded by the built app
+// from the simulator, opened from the history's list at 4× CPU until its chart and first rows are
+// painted.
 import { cpSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
-import { PHONE } from '../e2e/fixtures';
+import { connect_with_enter_ip, PHONE } from '../e2e/fixtures';
 import { serve_static } from '../scripts/static_server';
+import { type SimulatorHandle, start_simulator } from '../sim/server';
 import {
   built_app,
   bundle_bench_page,
@@ -118,7 +120,7 @@ async function chart_figures(browser: Browser): Promise<void> {
     ]);
     console.log(
       '"drawn": until the chart library returned from drawing (its script and canvas calls); "next task": until\n' +
-        'a task posted after it ran, the browser\'s own work on the canvas in between',
+        "a task posted after it ran, the browser's own work on the canvas in between",
     );
     await page.close();
   } finally {
@@ -126,58 +128,48 @@ async function chart_figures(browser: Browser): Promise<void> {
   }
 }
 
-/** Writes one session of `laps` laps into the page's store, as the app keeps it. */
-function seed_session(laps: number): Promise<void> {
-  return new Promise((done, fail) => {
-    const request = indexedDB.open('parnelo_history', 1);
-    request.onupgradeneeded = () => {
-      request.result.createObjectStore('sessions', { keyPath: 'id' });
-      request.result.createObjectStore('laps', { keyPath: ['session', 'slot'] });
-    };
-    request.onerror = () => fail(request.error);
-    request.onsuccess = () => {
-      const db = request.result;
-      const transaction = db.transaction(['sessions', 'laps'], 'readwrite');
-      transaction.objectStore('sessions').put({
-        id: 'long',
-        started: Date.UTC(2026, 5, 13, 14, 0),
-        server: '10.0.0.5:56906',
-        controller: '2',
-        driver: 'Driver',
-        car: 'Car',
-        color: '',
-        lap_count: laps,
-        best: '0:07.001',
-        average_ms: 8000,
-      });
-      for (let slot = 0; slot < laps; slot++) {
-        const raw = 7000 + (((slot + 1) * 7919) % 2000);
-        transaction.objectStore('laps').put({
-          session: 'long',
-          slot,
-          lap: {
-            lap: slot + 1,
-            laptime: `0:0${Math.floor(raw / 1000)}.${String(raw % 1000).padStart(3, '0')}`,
-            raw,
-            sectors: ['0:02.100', '0:02.900', '0:02.000'],
-            lap_pb: slot % 997 === 0,
-            sector_pb: [false, false, false],
-            excluded: slot % 211 === 0,
-          },
-        });
-      }
-      transaction.oncomplete = () => {
-        db.close();
-        done();
-      };
-      transaction.onerror = () => fail(transaction.error);
-    };
-  });
+/** Records a session of `laps` laps through the app, from the simulator, and ends it. */
+async function record_session(page: Page, simulator: SimulatorHandle, laps: number): Promise<void> {
+  await connect_with_enter_ip(page, simulator.address);
+  await page.locator('.selection_tile[data-controller="2"]').click();
+  await simulator.wait_for('controller_set');
+  for (let n = 1; n <= laps; n++) {
+    const raw = 7000 + ((n * 7919) % 2000);
+    simulator.send({
+      type: 'update_lap',
+      data: {
+        lap: n,
+        laptime: `0:0${Math.floor(raw / 1000)}.${String(raw % 1000).padStart(3, '0')}`,
+        laptime_raw: raw,
+        lap_pb: n % 997 === 0,
+        sector_1: '0:02.100',
+        sector_2: '0:02.900',
+        sector_3: '0:02.000',
+      },
+    });
+  }
+  await page
+    .locator('#laps')
+    .filter({ hasText: new RegExp(`^${laps}$`) })
+    .waitFor({ timeout: 60_000 });
+  await page.locator('#stop_watching').click();
 }
 
-/** From the tap on the session in the history's list to the paint that shows its chart and first rows. */
-function open_session(): Promise<number> {
+/**
+ * From the tap on the session in the history's list until its chart and first rows are in the page,
+ * and until the paint that shows them.
+ */
+function open_session(): Promise<{ in_page: number; painted: number }> {
   return new Promise((done) => {
+    let in_page = Number.NaN;
+    const rows = document.getElementById('history_laps');
+    const observer = new MutationObserver(() => {
+      if (Number.isNaN(in_page) && rows?.querySelector('.lap_row')) {
+        in_page = performance.now() - start;
+        observer.disconnect();
+      }
+    });
+    if (rows) observer.observe(rows, { childList: true, subtree: true });
     const start = performance.now();
     document.querySelector<HTMLElement>('.history_session')?.click();
     const watch = () => {
@@ -188,7 +180,7 @@ function open_session(): Promise<number> {
         return;
       }
       const channel = new MessageChannel();
-      channel.port1.onmessage = () => done(performance.now() - start);
+      channel.port1.onmessage = () => done({ in_page, painted: performance.now() - start });
       channel.port2.postMessage(0);
     };
     requestAnimationFrame(watch);
@@ -200,6 +192,7 @@ async function open_figures(browser: Browser): Promise<void> {
   const root = scratch_dir('history_bench_app_');
   cpSync(dist, join(root, 'app'), { recursive: true });
   const server = await serve_static(root, 0, '127.0.0.1');
+  const simulator = await start_simulator({ port: 0, host: '127.0.0.1', autonomous: false });
   const context = await browser.newContext({ ...PHONE });
   try {
     await skip_whatsnew(context);
@@ -207,9 +200,9 @@ async function open_figures(browser: Browser): Promise<void> {
     await page.goto(`http://127.0.0.1:${server.port}/app/`);
     // tsx names functions through a helper the page lacks.
     await page.evaluate('globalThis.__name = (target) => target');
-    await page.evaluate(seed_session, CHART_LAPS);
+    await record_session(page, simulator, CHART_LAPS);
     await throttled(page);
-    const times: number[] = [];
+    const times: { in_page: number; painted: number }[] = [];
     for (let run = -1; run < RUNS; run++) {
       await page.locator('#menu_button').click();
       await page.getByRole('button', { name: 'Race History' }).click();
@@ -222,15 +215,18 @@ async function open_figures(browser: Browser): Promise<void> {
     console.log(
       `\nopening a kept session of ${CHART_LAPS.toLocaleString('en-GB')} laps in the built app, phone profile, CPU throttled ${THROTTLE}×`,
     );
+    const in_page = times.map((time) => time.in_page);
+    const painted = times.map((time) => time.painted);
     print_table([
-      ['tap on the session → chart and first rows painted', 'ms', 'budget'],
-      [`median of ${RUNS}`, median(times).toFixed(0), String(OPEN_BUDGET_MS)],
-      ['slowest', Math.max(...times).toFixed(0), String(OPEN_BUDGET_MS)],
+      ['tap on the session →', 'chart and first rows in the page ms', 'painted ms', 'budget'],
+      [`median of ${RUNS}`, median(in_page).toFixed(0), median(painted).toFixed(0), String(OPEN_BUDGET_MS)],
+      ['slowest', Math.max(...in_page).toFixed(0), Math.max(...painted).toFixed(0), String(OPEN_BUDGET_MS)],
     ]);
     console.log('the first opening (the history chunk fetched, the store opened) is left out of the figures');
   } finally {
     await context.close();
     await server.close();
+    await simulator.stop();
   }
 }
 

@@ -3,7 +3,7 @@
 // most a second later, in one transaction, so a closed or crashed app loses at most the last
 // second's laps. A store that refuses the writes gives one notice per session; the race goes on.
 import type { LapData } from '../net/messages';
-import type { SessionStoreService } from '../platform/services';
+import type { SessionStoreService, StoredLap } from '../platform/services';
 import { ____ } from '../translations/mark';
 import type { LapWatcher } from '../ui/dashboard/lap_list';
 import type { Session, SessionLap, SessionSummary } from './session';
@@ -55,18 +55,44 @@ export interface Recorder extends LapWatcher {
 
 const NO_NAME = /^NoName(Driver|Car)$/;
 
-export function create_recorder(host: RecorderHost): Recorder {
-  let running: Session | undefined;
+/** A lap as the history keeps it, from the update that brought it. */
+function session_lap(data: LapData, slot: number, excluded: boolean): SessionLap {
+  const raw = data.laptime_raw;
+  return {
+    lap: data.lap ?? slot + 1,
+    laptime: data.laptime ?? '',
+    raw: typeof raw === 'number' && Number.isFinite(raw) && raw >= 0 ? raw : -1,
+    sectors: [data.sector_1 ?? '', data.sector_2 ?? '', data.sector_3 ?? ''],
+    lap_pb: data.lap_pb === true,
+    sector_pb: [data.sector_1_pb === true, data.sector_2_pb === true, data.sector_3_pb === true],
+    excluded,
+  };
+}
+
+/**
+ * The session being recorded. A lap costs the handler one push: the update itself is kept, and made
+ * into a `SessionLap` only when the laps are read (a write, a chart, the history).
+ */
+interface Running {
+  session: Session;
+  updates: LapData[];
+  /** Whether each lap is out of the average; a lap without a usable time always is. */
+  excluded: boolean[];
+  /** Laps written (or being written) so far; later ones wait for the next write. */
+  written: number;
+  /** Written laps whose exclusion changed since. */
+  changed: Set<number>;
   /** Sum and count of the counted laps' times, kept as laps come and exclusions change. */
-  let counted_sum = 0;
-  let counted = 0;
-  /** Slots changed since the last write. */
-  let dirty = new Set<number>();
-  let summary_dirty = false;
+  counted_sum: number;
+  counted: number;
+  refused_noticed: boolean;
+  first_write_done: boolean;
+}
+
+export function create_recorder(host: RecorderHost): Recorder {
+  let running: Running | undefined;
   let flush_timer: ReturnType<typeof setTimeout> | undefined;
   let writing: Promise<void> = Promise.resolve();
-  let refused_noticed = false;
-  let first_write_done = false;
   const listeners = new Set<(event: RecorderEvent) => void>();
 
   const emit = (event: RecorderEvent) => {
@@ -87,7 +113,7 @@ export function create_recorder(host: RecorderHost): Recorder {
     if (tile?.style.color) session.color = tile.style.color;
   }
 
-  function start_session(): Session {
+  function start_session(): Running {
     const started = Date.now();
     const session: Session = {
       id: `${started}-${Math.random().toString(36).slice(2, 8)}`,
@@ -103,19 +129,34 @@ export function create_recorder(host: RecorderHost): Recorder {
       laps: [],
     };
     read_driver_line(session);
-    counted_sum = 0;
-    counted = 0;
-    refused_noticed = false;
-    first_write_done = false;
-    return session;
+    return {
+      session,
+      updates: [],
+      excluded: [],
+      written: 0,
+      changed: new Set(),
+      counted_sum: 0,
+      counted: 0,
+      refused_noticed: false,
+      first_write_done: false,
+    };
   }
 
-  function summary_of(session: Session): SessionSummary {
-    const { laps: _laps, ...summary } = session;
+  /** Brings the session's laps up to date with the updates kept. */
+  function laps_of(state: Running): SessionLap[] {
+    const { laps } = state.session;
+    for (let slot = laps.length; slot < state.updates.length; slot++) {
+      laps.push(session_lap(state.updates[slot] as LapData, slot, state.excluded[slot] === true));
+    }
+    return laps;
+  }
+
+  function summary_of(state: Running): SessionSummary {
+    const { laps: _laps, ...summary } = state.session;
     return {
       ...summary,
-      lap_count: session.laps.length,
-      average_ms: counted === 0 ? -1 : Math.trunc(counted_sum / counted),
+      lap_count: state.updates.length,
+      average_ms: state.counted === 0 ? -1 : Math.trunc(state.counted_sum / state.counted),
     };
   }
 
@@ -135,93 +176,81 @@ export function create_recorder(host: RecorderHost): Recorder {
     if (await host.services.sessions.remove(oldest)) recorder.set_dropped(recorder.dropped() + oldest.length);
   }
 
-  async function write(
-    laps_of: readonly SessionLap[],
-    slots: Set<number>,
-    summary: SessionSummary,
-  ): Promise<void> {
-    const laps: { slot: number; lap: SessionLap }[] = [];
-    for (const slot of slots) {
-      const lap = laps_of[slot];
-      if (lap) laps.push({ slot, lap: { ...lap } });
-    }
+  async function write(state: Running, laps: StoredLap[], summary: SessionSummary): Promise<void> {
     if (await host.services.sessions.save(summary, laps)) {
-      if (!first_write_done) {
-        first_write_done = true;
+      if (!state.first_write_done) {
+        state.first_write_done = true;
         await keep_limit(summary.id);
       }
       return;
     }
-    // Kept for the next write of a session still running: a store that frees up gets it all.
-    if (running?.id === summary.id) {
-      for (const slot of slots) dirty.add(slot);
-      summary_dirty = true;
-    }
+    // Written again with the next write: a store that frees up still gets the whole session.
+    for (const { slot } of laps) state.changed.add(slot);
     host.util.log(`app.history.write: the store refused ${laps.length} laps of session ${summary.id}.`);
-    if (!refused_noticed) {
-      refused_noticed = true;
+    if (!state.refused_noticed) {
+      state.refused_noticed = true;
       host.ui.show_notification('error', { text: host.ui.translate_string(STORE_REFUSED) });
     }
   }
 
-  /** Writes the session's waiting laps after any write still under way, one write at a time. */
-  function flush_session(session: Session, summary: SessionSummary): Promise<void> {
+  /** Writes what waits of the session, after any write still under way: one write at a time. */
+  function flush_state(state: Running, force_summary: boolean): Promise<void> {
     clearTimeout(flush_timer);
     flush_timer = undefined;
-    if (dirty.size === 0 && !summary_dirty) return writing;
-    const slots = dirty;
-    dirty = new Set();
-    summary_dirty = false;
-    writing = writing.then(() => write(session.laps, slots, summary));
+    const laps = laps_of(state);
+    if (state.written === laps.length && state.changed.size === 0 && !force_summary) return writing;
+    const stored: StoredLap[] = [];
+    for (const slot of state.changed) stored.push({ slot, lap: laps[slot] as SessionLap });
+    for (let slot = state.written; slot < laps.length; slot++)
+      stored.push({ slot, lap: laps[slot] as SessionLap });
+    state.written = laps.length;
+    state.changed = new Set();
+    const summary = summary_of(state);
+    writing = writing.then(() => write(state, stored, summary));
     return writing;
   }
 
   const recorder: Recorder = {
     get running() {
-      return running;
+      if (!running) return undefined;
+      laps_of(running);
+      return running.session;
     },
 
-    lap_added(data: LapData, slot: number, excluded: boolean) {
+    lap_added(data: LapData, _slot: number, excluded: boolean) {
       running ??= start_session();
-      const raw = excluded ? -1 : (data.laptime_raw ?? -1);
-      running.laps[slot] = {
-        lap: data.lap ?? slot + 1,
-        laptime: data.laptime ?? '',
-        raw,
-        sectors: [data.sector_1 ?? '', data.sector_2 ?? '', data.sector_3 ?? ''],
-        lap_pb: data.lap_pb === true,
-        sector_pb: [data.sector_1_pb === true, data.sector_2_pb === true, data.sector_3_pb === true],
-        excluded,
-      };
-      if (data.lap_pb === true) running.best = data.laptime ?? '';
+      const state = running;
+      state.updates.push(data);
+      state.excluded.push(excluded);
+      if (data.lap_pb === true) state.session.best = data.laptime ?? '';
       if (!excluded) {
-        counted_sum += raw;
-        counted += 1;
+        state.counted_sum += data.laptime_raw as number;
+        state.counted += 1;
       }
-      dirty.add(slot);
-      schedule();
-      if (listeners.size > 0) emit({ kind: 'lap', slot });
+      if (flush_timer === undefined) schedule();
+      if (listeners.size > 0) emit({ kind: 'lap', slot: state.updates.length - 1 });
     },
 
     lap_excluded(slot, excluded) {
-      const lap = running?.laps[slot];
-      if (!lap || lap.raw < 0 || lap.excluded === excluded) return;
-      lap.excluded = excluded;
-      counted_sum += excluded ? -lap.raw : lap.raw;
-      counted += excluded ? -1 : 1;
-      dirty.add(slot);
+      const state = running;
+      const raw = state?.updates[slot]?.laptime_raw;
+      if (!(state && typeof raw === 'number') || state.excluded[slot] === excluded) return;
+      state.excluded[slot] = excluded;
+      state.counted_sum += excluded ? -raw : raw;
+      state.counted += excluded ? -1 : 1;
+      const lap = state.session.laps[slot];
+      if (lap) lap.excluded = excluded;
+      if (slot < state.written) state.changed.add(slot);
       schedule();
       emit({ kind: 'excluded', slot });
     },
 
     laps_reset() {
-      const session = running;
-      if (!session) return;
-      summary_dirty = true;
-      const summary = summary_of(session);
+      const state = running;
+      if (!state) return;
       running = undefined;
-      void flush_session(session, summary);
-      emit({ kind: 'ended', id: session.id });
+      void flush_state(state, true);
+      emit({ kind: 'ended', id: state.session.id });
     },
 
     subscribe(listener) {
@@ -231,8 +260,8 @@ export function create_recorder(host: RecorderHost): Recorder {
 
     flush() {
       if (!running) return writing;
-      read_driver_line(running);
-      return flush_session(running, summary_of(running));
+      read_driver_line(running.session);
+      return flush_state(running, false);
     },
 
     dropped() {

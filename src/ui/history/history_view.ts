@@ -332,7 +332,9 @@ export function create_history_view(host: HistoryHost, recorder: Recorder): Hist
   /** The open session is the one being recorded: it grows as laps come. */
   function follow_running(event: RecorderEvent): void {
     if (!shown) return;
-    const { session } = shown;
+    // Reading the running session brings its laps up to date.
+    const session = event.kind === 'ended' ? shown.session : (recorder.running ?? shown.session);
+    shown.session = session;
     if (event.kind === 'ended') {
       stop_following?.();
       stop_following = undefined;
