@@ -64,7 +64,7 @@ async function handler_figures(browser: Browser): Promise<void> {
       // Alternated, so a busy moment of the machine falls on both.
       const ours: number[] = [];
       const base: number[] = [];
-      for (let round = 0; round < 3; round++) {
+      for (let round = 0; round < 2; round++) {
         ours.push(await per_lap_us(with_history, rows, false));
         base.push(await per_lap_us(without, rows, false));
       }

@@ -5,6 +5,7 @@ import { create_app } from '../src/app/app';
 import { parnelo_version as app_version } from '../src/app/config';
 import type { LapData } from '../src/net/messages';
 import { create_fake_services } from '../src/platform/fake';
+import { create_web_sessions } from '../src/platform/web/session_store';
 import type { LapList } from '../src/ui/dashboard/lap_list';
 import { convert_lap_time } from '../src/util/time_format';
 import { create_all_rows_lap_list } from './lap_list_all_rows';
@@ -56,7 +57,9 @@ declare global {
 
 // What's New, which opens by itself at a first start, would stand over the dashboard.
 const services = create_fake_services({ whatsnew_skip: app_version });
-const app = create_app(services, document);
+// The race history writes to the browser's own store, as in the app: kept laps live outside the
+// page's heap, where an in-memory store would hold every round's copy.
+const app = create_app({ ...services, sessions: create_web_sessions(window) }, document);
 const query = new URLSearchParams(location.search);
 const baseline = query.get('list') === 'all_rows' ? create_all_rows_lap_list(app) : undefined;
 if (baseline) Object.assign(app.ui, baseline);

@@ -23,8 +23,8 @@ export interface HistoryView {
   export_running(): void;
 }
 
-/** Rows built at once when a session opens, and at each step as the list is scrolled on. */
-const ROWS_AT_ONCE = 100;
+/** Rows built at once when a session opens (a tablet's screenful), and at each step as the list is scrolled on. */
+const ROWS_AT_ONCE = 40;
 
 const T = {
   controller: ____('Controller %s'),
@@ -315,14 +315,15 @@ export function create_history_view(host: HistoryHost, recorder: Recorder): Hist
     show_facts(session);
     const holders: Holders = { best: best_index(session.laps), sectors: best_sector_indexes(session.laps) };
     shown = { session, chart: undefined, built: 0, holders };
-    if (chart_box) shown.chart = create_lap_chart(chart_box, session.laps, language(), chart_texts);
     rows_observer = new IntersectionObserver(
       (entries) => {
         if (entries.some((entry) => entry.isIntersecting)) build_more();
       },
       { root: rows_box?.closest('.dialog_body') ?? null, rootMargin: '400px' },
     );
+    // The rows first: the chart measures its box, and so lays out the page once, rows and all.
     render_rows();
+    if (chart_box) shown.chart = create_lap_chart(chart_box, session.laps, language(), chart_texts);
     element('history_session_title')?.focus();
     if (session === recorder.running) {
       stop_following = recorder.subscribe((event) => follow_running(event));

@@ -30,7 +30,14 @@ export interface ChartTexts {
 
 const HEIGHT_PX = 240;
 
-function palette(document: Document) {
+/** The page's palette, read once: reading computed styles makes the browser work out every style. */
+let palette_read: ReturnType<typeof read_palette> | undefined;
+const palette = (document: Document) => {
+  palette_read ??= read_palette(document);
+  return palette_read;
+};
+
+function read_palette(document: Document) {
   const style = document.defaultView?.getComputedStyle(document.documentElement);
   const read = (name: string, fallback: string) => style?.getPropertyValue(name).trim() || fallback;
   return {
