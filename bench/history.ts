@@ -19,7 +19,7 @@ import {
   skip_whatsnew,
 } from './common';
 import type { ChartBench, ChartTimes } from './lap_chart_page';
-import { bundle_lap_list_page, per_lap_us } from './lap_list';
+import { bundle_lap_list_page } from './lap_list';
 
 const THROTTLE = 4;
 const HANDLER_SIZES = [100, 20_000];
@@ -38,6 +38,30 @@ declare global {
 async function throttled(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+}
+
+/** Laps timed together in a round, and rounds per figure. */
+const BATCH = 20;
+const ROUNDS = 15;
+
+/**
+ * Median microseconds per lap of the handler alone, each round on a list freshly filled to `rows`
+ * with the dashboard hidden. Before each round the history's write of the fill has finished: the
+ * store works in other threads of the browser, which on a busy machine take the page's core.
+ */
+async function per_lap_us(page: Page, rows: number): Promise<number> {
+  await page.evaluate(() => window.lap_bench.show(false));
+  const samples: number[] = [];
+  for (let round = -1; round < ROUNDS; round++) {
+    await page.evaluate((rows) => {
+      window.lap_bench.reset();
+      window.lap_bench.fill(rows);
+    }, rows);
+    await page.evaluate(() => window.lap_bench.settle());
+    const ms = await page.evaluate((laps) => window.lap_bench.run(laps, false), BATCH);
+    if (round >= 0) samples.push((ms * 1000) / BATCH);
+  }
+  return median(samples);
 }
 
 async function handler_figures(browser: Browser): Promise<void> {
@@ -65,14 +89,17 @@ async function handler_figures(browser: Browser): Promise<void> {
       const ours: number[] = [];
       const base: number[] = [];
       for (let round = 0; round < 2; round++) {
-        ours.push(await per_lap_us(with_history, rows, false));
-        base.push(await per_lap_us(without, rows, false));
+        ours.push(await per_lap_us(with_history, rows));
+        base.push(await per_lap_us(without, rows));
       }
       const a = median(ours);
       const b = median(base);
       table.push([rows.toLocaleString('en-GB'), a.toFixed(1), b.toFixed(1), `${(a / b).toFixed(2)}×`]);
     }
-    console.log(`the lap handler, dashboard hidden, unthrottled (target ≤ ${HANDLER_RATIO_TARGET}× without)`);
+    console.log(
+      `the lap handler, dashboard hidden, unthrottled (target ≤ ${HANDLER_RATIO_TARGET}× without);` +
+        ` median of ${ROUNDS} rounds of ${BATCH} laps, each on a list filled afresh`,
+    );
     print_table(table);
     await with_history.close();
     await without.close();

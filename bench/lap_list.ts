@@ -35,7 +35,7 @@ export async function bundle_lap_list_page(out_dir: string): Promise<void> {
  * Median microseconds per lap of the handler alone, each round on a list freshly filled to `rows`,
  * with the dashboard hidden so no style or layout work follows.
  */
-export async function per_lap_us(page: Page, rows: number, page_average: boolean): Promise<number> {
+async function per_lap_us(page: Page, rows: number, page_average: boolean): Promise<number> {
   await page.evaluate(() => window.lap_bench.show(false));
   const samples: number[] = [];
   // One round first for the optimising compiler, not counted.

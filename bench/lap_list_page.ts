@@ -46,6 +46,8 @@ export interface LapBench {
   show(visible: boolean): void;
   /** Forces style and layout now. */
   layout(): void;
+  /** Waits until the race history has written what waits, and the store's work has settled. */
+  settle(): Promise<void>;
 }
 
 declare global {
@@ -208,5 +210,9 @@ window.lap_bench = {
   },
   layout() {
     void document.body.offsetHeight;
+  },
+  async settle() {
+    await app.ui.history.recorder.flush();
+    await new Promise((done) => setTimeout(done, 50));
   },
 };
