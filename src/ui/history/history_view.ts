@@ -346,8 +346,8 @@ export function create_history_view(host: HistoryHost, recorder: Recorder): Hist
     shown.chart?.update(session.laps);
     shown.holders = { best: best_index(session.laps), sectors: best_sector_indexes(session.laps) };
     show_facts(session);
-    // The newest laps stand on top: the rows built so far are built again, a screenful at most.
-    const built = Math.max(ROWS_AT_ONCE, (shown.built ?? 0) + (event.kind === 'lap' ? 1 : 0));
+    // The newest lap stands on top: the rows built so far are built again, with one more for a new lap.
+    const built = Math.max(ROWS_AT_ONCE, shown.built + (event.kind === 'lap' ? 1 : 0));
     render_rows();
     while (shown.built < Math.min(built, session.laps.length)) build_more();
   }
