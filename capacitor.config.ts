@@ -12,6 +12,11 @@ const config: CapacitorConfig = {
     // blocks that as mixed content; http://localhost is still a secure context (camera, speech).
     androidScheme: 'http',
   },
+  android: {
+    // Android 15 draws the app edge to edge, and older WebViews report every safe-area inset as 0:
+    // the bridge pads the WebView off the status and gesture bars there instead.
+    adjustMarginsForEdgeToEdge: 'auto',
+  },
   ios: {
     // iPads otherwise get a desktop user agent, and the app would run as a desktop preview.
     preferredContentMode: 'mobile',

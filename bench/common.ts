@@ -49,11 +49,13 @@ export function built_app(): Promise<string> {
 }
 
 /**
- * An init script from a function. tsx keeps function names through a helper its output calls,
- * which a function's source then calls in the page too, so the page gets a stand-in.
+ * An init script from a function (or a script made of functions' sources). tsx keeps function
+ * names through a helper its output calls, which a function's source then calls in the page too,
+ * so the page gets a stand-in.
  */
-export function init_script(run: () => void): { content: string } {
-  return { content: `var __name = (target) => target;\n(${run.toString()})();` };
+export function init_script(run: (() => void) | string): { content: string } {
+  const script = typeof run === 'string' ? run : `(${run.toString()})();`;
+  return { content: `var __name = (target) => target;\n${script}` };
 }
 
 /**

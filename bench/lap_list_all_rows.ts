@@ -1,6 +1,5 @@
-import type { App } from '../src/app/types';
 import type { LapData } from '../src/net/messages';
-import type { LapList } from '../src/ui/dashboard/lap_list';
+import type { LapList, LapListApp } from '../src/ui/dashboard/lap_list';
 
 // The benchmark's baseline: the lap list as it was before it kept only the rows near the viewport
 // in the page. Every row stays in the page, in lists of 50, and the browser skips the layout of the
@@ -68,7 +67,7 @@ function laptime_is_announced(setting: string | undefined, personal_best: boolea
   return setting === 'always' || (setting === 'on_personal_best' && personal_best);
 }
 
-export function create_all_rows_lap_list(app: App): LapList {
+export function create_all_rows_lap_list(app: LapListApp): LapList {
   const document = app.document;
 
   // One slot per lap row, oldest first. A lap without a usable time holds -1 and is always left out.

@@ -9,10 +9,15 @@ const LANES = [80, 140];
 const CAR_H = 30;
 
 /** A phone of `browser` with the recorders, the camera relaxed for the fake device and `stored` in its store. */
-async function sensor_phone(browser: Browser, app_url: string, stored: Record<string, string> = {}) {
+async function sensor_phone(
+  browser: Browser,
+  app_url: string,
+  stored: Record<string, string> = {},
+  { keep_facing = false } = {},
+) {
   const context = await browser.newContext({ ...PHONE });
   await context.addInitScript(install_recorders);
-  await context.addInitScript(relax_camera_constraints);
+  await context.addInitScript(relax_camera_constraints, keep_facing);
   const page = await context.newPage();
   const console_lines: string[] = [];
   page.on('console', (message) => console_lines.push(message.text()));
@@ -24,9 +29,9 @@ async function sensor_phone(browser: Browser, app_url: string, stored: Record<st
   return { page, console_lines };
 }
 
-/** Hotspots over the middle of each lane, in camera-area pixels of this page's screen. */
+/** Hotspots over the middle of each lane, in pixels of this page's camera area (the video's box). */
 async function lane_hotspots(page: Page): Promise<{ x: number; y: number }[]> {
-  const height = await page.evaluate(() => screen.height);
+  const height = await page.evaluate(() => window.innerHeight - 51);
   return LANES.map((lane) => ({ x: 100, y: Math.round(((lane + CAR_H / 2) * height) / 240 - 25) }));
 }
 
@@ -175,7 +180,29 @@ test.describe('the analog sensor against the simulator', () => {
     }
   });
 
-  test('a refused camera keeps "Loading..." with only "Restart Camera View" and "Settings"', async ({
+  test('a camera without a facing refuses the exact rear one; asked again preferring it, it runs', async ({
+    app_url,
+    simulator,
+  }, info) => {
+    const browser = await launch_with_fake_camera(two_lane_video(info.outputPath('two_lanes.y4m')));
+    try {
+      const { page } = await sensor_phone(browser, app_url, {}, { keep_facing: true });
+      await enter_sensor_mode(page, simulator.address);
+      await expect(page.locator('#hotSpots')).toBeVisible();
+      await expect(page.locator('.analog_loading')).toBeHidden();
+      const asked = await page.evaluate(
+        () => (window as unknown as { __camera_requests: string[] }).__camera_requests,
+      );
+      expect(asked.map((text) => JSON.parse(text).video.facingMode)).toEqual([
+        { exact: 'environment' },
+        { ideal: 'environment' },
+      ]);
+    } finally {
+      await browser.close();
+    }
+  });
+
+  test('a refused camera says so in place of "Loading..." and keeps "Restart Camera View" and "Settings"', async ({
     app_url,
     simulator,
   }) => {
@@ -204,7 +231,12 @@ test.describe('the analog sensor against the simulator', () => {
         'Settings',
       ]);
       await expect(page.locator('.analog_loading')).toBeVisible();
-      await expect(page.locator('.analog_loading')).toHaveText('Loading...');
+      await expect(page.locator('.analog_loading')).toHaveText(
+        'Camera access was refused. Allow it for Parnelo Connect, then tap "Restart Camera View".',
+        { useInnerText: true },
+      );
+      await expect(page.locator('.analog_loading .spinner')).toBeHidden();
+      await page.screenshot({ path: '.scratch/analog_refused.png' });
       await page.locator('#stop_analog_mode').click();
       await expect(page.locator('#controller_selection')).toBeVisible();
     } finally {

@@ -115,9 +115,10 @@ export function two_lane_video(
 
 /**
  * An init script for a camera without a facing or other frame sizes: an exact facing mode, width
- * or height becomes an ideal one. The request the app made is kept in `window.__camera_requests`.
+ * or height becomes an ideal one (the facing mode stays as asked with `keep_facing`). The requests
+ * the app made are kept in `window.__camera_requests`.
  */
-export function relax_camera_constraints(): void {
+export function relax_camera_constraints(keep_facing = false): void {
   const devices = navigator.mediaDevices;
   const original = devices.getUserMedia.bind(devices);
   const requests: string[] = [];
@@ -132,7 +133,7 @@ export function relax_camera_constraints(): void {
       ...constraints,
       video: {
         ...video,
-        facingMode: relax(video.facingMode),
+        facingMode: keep_facing ? video.facingMode : relax(video.facingMode),
         width: relax(video.width),
         height: relax(video.height),
       } as MediaTrackConstraints,

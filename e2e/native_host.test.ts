@@ -15,6 +15,8 @@ declare global {
     __native_calls: NativeCall[];
     /** Answers the oldest open native dialog. */
     __answer_dialog(answer: unknown): void;
+    /** Sends a plugin's event, as the native side does. */
+    __native_event(plugin: string, event: string, data?: unknown): void;
   }
 }
 
@@ -23,14 +25,17 @@ function install_native_bridge(mirror: Record<string, string>): void {
   const promise_methods: Record<string, string[]> = {
     Device: ['getInfo'],
     Preferences: ['configure', 'keys', 'get', 'set', 'remove'],
-    TextToSpeech: ['speak', 'stop'],
+    TextToSpeech: ['speak', 'stop', 'isLanguageSupported', 'openInstall'],
     KeepAwake: ['keepAwake'],
     Dialog: ['alert', 'confirm', 'prompt'],
     Haptics: ['vibrate'],
     Network: ['getStatus'],
     BarcodeScanner: ['isSupported', 'checkPermissions', 'startScan', 'stopScan', 'removeAllListeners'],
     Browser: ['open'],
+    App: ['minimizeApp', 'exitApp'],
   };
+  const listeners = new Map<string, (data: unknown) => void>();
+  window.__native_event = (plugin, event, data = {}) => listeners.get(`${plugin}.${event}`)?.(data);
   const store = new Map(Object.entries(mirror));
   const open_dialogs: ((answer: unknown) => void)[] = [];
   window.__native_calls = [];
@@ -44,6 +49,7 @@ function install_native_bridge(mirror: Record<string, string>): void {
     'Network.getStatus': () => ({ connected: true, connectionType: 'wifi' }),
     'BarcodeScanner.isSupported': () => ({ supported: true }),
     'BarcodeScanner.checkPermissions': () => ({ camera: 'granted' }),
+    'TextToSpeech.isLanguageSupported': () => ({ supported: true }),
   };
   (window as unknown as { androidBridge: object }).androidBridge = { postMessage() {} };
   (window as unknown as { Capacitor: object }).Capacitor = {
@@ -61,7 +67,13 @@ function install_native_bridge(mirror: Record<string, string>): void {
       if (plugin === 'Dialog') return new Promise((resolve) => open_dialogs.push(resolve));
       return Promise.resolve(answers[`${plugin}.${method}`]?.(options));
     },
-    nativeCallback() {
+    nativeCallback(
+      plugin: string,
+      method: string,
+      options: { eventName?: string },
+      callback: (data: unknown) => void,
+    ) {
+      if (method === 'addListener') listeners.set(`${plugin}.${options.eventName}`, callback);
       return String(Math.random());
     },
   };
@@ -128,6 +140,55 @@ test('the native host starts on the platform, restores a purged store from its n
   await expect.poll(() => calls(page, 'Network', 'getStatus')).toHaveLength(1);
   // No offline copy in the native host: its files come with the app.
   expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(0);
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+test("Android's back leaves a mode as its back button does, and only the connect screen sends the app away", async ({
+  browser,
+  app_url,
+  simulator,
+}) => {
+  const context = await browser.newContext({ ...PHONE });
+  await context.addInitScript(install_native_bridge, {
+    _default_uri: simulator.address,
+    'app.options.pitradio_enabled': 'yes',
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(app_url);
+  const back = () => page.evaluate(() => window.__native_event('App', 'backButton', { canGoBack: false }));
+
+  await page.getByRole('button', { name: 'Enter IP' }).click();
+  await expect.poll(() => calls(page, 'Dialog', 'prompt')).toHaveLength(1);
+  await page.evaluate(
+    (address) => window.__answer_dialog({ value: address, cancelled: false }),
+    simulator.address,
+  );
+  await page.locator('.selection_tile[data-controller="3"]').click();
+  await expect(page.locator('#controller_details')).toBeVisible();
+
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await expect(page.locator('#menu_entries')).toBeVisible();
+  await back();
+  await expect(page.locator('#menu_entries')).toBeHidden();
+  await expect(page.locator('#controller_details')).toBeVisible();
+
+  await back();
+  await expect(page.locator('#controller_selection')).toBeVisible();
+  await simulator.wait_for('unregister');
+  expect(simulator.received().at(-1)).toBe('{"type":"unregister","data":{"controller_id":3}}');
+  expect(await calls(page, 'App', 'minimizeApp')).toEqual([]);
+
+  await back();
+  await expect(page.locator('#connect')).toBeVisible();
+  await back();
+  await expect.poll(() => calls(page, 'App', 'minimizeApp')).toHaveLength(1);
+  // The chosen speech language was checked with the engine at start.
+  expect(await calls(page, 'TextToSpeech', 'isLanguageSupported')).toEqual([
+    { plugin: 'TextToSpeech', method: 'isLanguageSupported', options: { lang: 'en-GB' } },
+  ]);
   expect(errors).toEqual([]);
   await context.close();
 });

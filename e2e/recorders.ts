@@ -7,6 +7,17 @@ export interface RecordedUtterance {
   lang: string;
   rate: number;
   ended: boolean;
+  /** The name of the voice asked for, if one was. */
+  voice?: string;
+}
+
+/** A voice the recording engine offers, as browsers describe one. */
+export interface RecordedVoice {
+  name: string;
+  lang: string;
+  voiceURI: string;
+  localService: boolean;
+  default: boolean;
 }
 
 declare global {
@@ -17,14 +28,14 @@ declare global {
     __notifications: string[];
     /** Milliseconds a recorded utterance "speaks" before it reports its end; negative: never ends. */
     __speech_duration_ms: number;
+    /** The voices the engine offers; none unless a test gives some. */
+    __speech_voices: RecordedVoice[];
   }
 }
 
-export function install_recorders(): void {
-  window.__speech = [];
-  window.__vibrations = [];
+/** Records every notification as it appears: they live under three seconds, and a slow test still sees each. */
+export function install_notification_recorder(): void {
   window.__notifications = [];
-  // Notifications live under three seconds; record each as it appears so a slow test still sees it.
   document.addEventListener('DOMContentLoaded', () => {
     const area = document.getElementById('notifications');
     if (!area) return;
@@ -40,7 +51,13 @@ export function install_recorders(): void {
       }
     }).observe(area, { childList: true });
   });
+}
+
+function record_speech_and_vibration(): void {
+  window.__speech = [];
+  window.__vibrations = [];
   window.__speech_duration_ms = 50;
+  window.__speech_voices = [];
 
   type Handler = ((event: Event) => void) | null;
   class RecordingUtterance extends EventTarget {
@@ -49,7 +66,7 @@ export function install_recorders(): void {
     rate = 1;
     pitch = 1;
     volume = 1;
-    voice: unknown = null;
+    voice: RecordedVoice | null = null;
     onstart: Handler = null;
     onend: Handler = null;
     onerror: Handler = null;
@@ -74,6 +91,7 @@ export function install_recorders(): void {
       lang: current.lang,
       rate: current.rate,
       ended: false,
+      ...(current.voice ? { voice: current.voice.name } : {}),
     };
     window.__speech.push(record);
     fire(current, 'start');
@@ -100,7 +118,7 @@ export function install_recorders(): void {
     },
     pause() {},
     resume() {},
-    getVoices: () => [],
+    getVoices: () => window.__speech_voices,
     addEventListener() {},
     removeEventListener() {},
     onvoiceschanged: null,
@@ -118,3 +136,6 @@ export function install_recorders(): void {
     },
   });
 }
+
+/** The init script of a page that records every notification, utterance and vibration. */
+export const install_recorders = `(${install_notification_recorder})();\n(${record_speech_and_vibration})();`;

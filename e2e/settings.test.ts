@@ -186,6 +186,42 @@ test('the speech-rate slider answers the arrow keys and says the test phrase onc
   ).toBe(1);
 });
 
+test('a voice chosen for the speech language speaks its sample and then the pit radio', async ({
+  phone,
+  app_url,
+}) => {
+  await phone.goto(app_url);
+  await phone.evaluate(() => {
+    const voice = (name: string, lang: string) => ({
+      name,
+      lang,
+      voiceURI: `urn:${name}`,
+      localService: true,
+      default: false,
+    });
+    window.__speech_voices = [voice('Amy', 'en-GB'), voice('Brian', 'en-US'), voice('Chloé', 'fr-FR')];
+  });
+  const dialog = await open_settings(phone);
+  await dialog.getByRole('tab', { name: 'Pit Radio' }).click();
+  const choice = dialog.getByRole('combobox', { name: 'Voice' });
+  await expect(choice.locator('option')).toHaveText(['Default', 'Amy', 'Brian']);
+  await choice.selectOption({ label: 'Brian' });
+  const spoken = () => phone.evaluate(() => window.__speech.filter(({ text }) => text.trim() !== ''));
+  await expect
+    .poll(spoken)
+    .toEqual([{ text: 'Laptime: 7.123', lang: 'en-GB', rate: 1.6, ended: true, voice: 'Brian' }]);
+  await dialog.getByRole('button', { name: 'Save' }).click();
+  expect(await phone.evaluate(() => localStorage.getItem('app.options.sound_voice'))).toBe(
+    '{"en-GB":"urn:Brian"}',
+  );
+  // The pit radio's own path: a sample from a speaker button goes through its queue.
+  await open_settings(phone);
+  await dialog.getByRole('tab', { name: 'Pit Radio' }).click();
+  await expect(choice).toHaveValue('urn:Brian');
+  await dialog.getByRole('button', { name: 'Play sample: Announce current lap' }).click();
+  await expect.poll(async () => (await spoken()).at(-1)).toMatchObject({ text: 'Lap: 7', voice: 'Brian' });
+});
+
 test('preview mode asks the restart question in its own dialog, and "Confirm" restarts', async ({
   browser,
   app_url,

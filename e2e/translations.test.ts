@@ -499,15 +499,15 @@ test('Chinese is drawn with real glyphs, not empty boxes', async ({ phone, app_u
 });
 
 // The lap number and the lap time of lap 1 (7000 ms), with the display in the speech language;
-// only German speech takes the decimal comma.
+// every speech language but English takes the decimal comma.
 const SPOKEN_LAP: [locale: string, lap: string, lap_time: string][] = [
   ['en-GB', 'Lap: 1', 'Laptime: 7.000'],
   ['de-DE', 'Runde: 1', 'Rundenzeit: 7,000'],
-  ['nl-NL', 'Ronde: 1', 'Rondetijd: 7.000'],
-  ['fr-FR', 'Tour\u00a0: 1', 'Temps au tour\u00a0: 7.000'],
-  ['es-ES', 'Vuelta: 1', 'Tiempo de vuelta: 7.000'],
-  ['it-IT', 'Giro: 1', 'Tempo sul giro: 7.000'],
-  ['pl-PL', 'Okrążenie: 1', 'Czas okrążenia: 7.000'],
+  ['nl-NL', 'Ronde: 1', 'Rondetijd: 7,000'],
+  ['fr-FR', 'Tour\u00a0: 1', 'Temps au tour\u00a0: 7,000'],
+  ['es-ES', 'Vuelta: 1', 'Tiempo de vuelta: 7,000'],
+  ['it-IT', 'Giro: 1', 'Tempo sul giro: 7,000'],
+  ['pl-PL', 'Okrążenie: 1', 'Czas okrążenia: 7,000'],
 ];
 
 test.describe('every speech language', () => {

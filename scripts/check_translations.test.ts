@@ -9,6 +9,8 @@ import {
   duplicate_keys,
   marked_texts_in_code,
   marked_texts_in_page,
+  spoken_fault,
+  spoken_texts,
 } from './check_translations';
 
 describe('finding the texts the app shows', () => {
@@ -150,10 +152,50 @@ describe('checking the catalogues', () => {
     expect(others).toHaveLength(7);
     const catalogues = Object.fromEntries(others.map((code) => [code, read(code)]));
     expect(
-      check_catalogues(read('en'), catalogues, {
-        everywhere: kept_english_everywhere,
-        same: same_as_english,
-      }),
+      check_catalogues(
+        read('en'),
+        catalogues,
+        { everywhere: kept_english_everywhere, same: same_as_english },
+        spoken_texts(),
+      ),
     ).toEqual([]);
+  });
+});
+
+describe('spoken texts', () => {
+  it('are the phrases, samples and filled-in words of the pit radio', () => {
+    const spoken = spoken_texts();
+    for (const text of ['Lap: %s', 'Gap: 0.823', 'retracted', 'Wet tire', '%s seconds time penalty.'])
+      expect(spoken).toContain(text);
+    expect(spoken).not.toContain('%s');
+    expect(spoken).not.toContain('Speech language');
+  });
+
+  it.each<[string, boolean]>([
+    ['Kara czasowa: %s s.', true],
+    ['Kara czasowa: 5 s', true],
+    ['20 %', true],
+    ['20\u00a0%', true],
+    ['%s%', true],
+    ['+2 okr. za liderem', true],
+    ['Abstand: 0,823 Sek.', true],
+    ['Kara czasowa w sekundach: %s.', false],
+    ['%s per cento', false],
+    ['20 por ciento', false],
+    ['5 secondes de pénalité', false],
+    ['Rundenzeit: 7,123', false],
+    ['罚时 %s 秒。', false],
+    ['VSC %s', false],
+    ['%s seconds time penalty.', false],
+  ])('%j is faulty when spoken: %s', (value, faulty) => {
+    expect(spoken_fault(value) !== undefined).toBe(faulty);
+  });
+
+  it('are checked in every catalogue, and only they', () => {
+    const english = { 'Gap: %s': 'Gap: %s', 'Lap(s)': 'Lap(s)' };
+    const polish = { 'Gap: %s': 'Strata: %s s', 'Lap(s)': 'okr.' };
+    expect(check_catalogues(english, { pl: polish }, { everywhere: [], same: {} }, ['Gap: %s'])).toEqual([
+      'pl: "Gap: %s" is spoken and holds a unit symbol: "Strata: %s s"',
+    ]);
   });
 });

@@ -4,14 +4,18 @@
 //  - en.json maps every key to itself, and every display language has a catalogue;
 //  - every other catalogue holds exactly the keys of en.json, each with a non-empty plain text that
 //    keeps the "%s" slots of its key one for one, adds no blank at either end and is no English
-//    copy unless kept_english.ts lists it.
+//    copy unless kept_english.ts lists it;
+//  - a text the pit radio speaks (its phrases, samples and the words filled into them) holds no
+//    unit symbol ("5 s", "20 %") and no abbreviation ("okr."): an engine reads them as letters.
 // `--fix` brings en.json in line (adds the missing texts, drops the unused) instead of reporting it;
 // it never fills in the other catalogues: their new keys wait for a translator.
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { Window } from 'happy-dom';
 import { config } from '../src/app/config';
+import { create_options_available } from '../src/app/options';
 import { kept_english_everywhere, same_as_english } from '../src/translations/kept_english';
+import { FILL_INS } from '../src/ui/sounds/spoken';
 
 const root = resolve(import.meta.dirname, '..');
 const translations_dir = join(root, 'src', 'translations');
@@ -73,6 +77,25 @@ export interface KeptEnglish {
   same: Readonly<Record<string, readonly string[]>>;
 }
 
+/** The catalogue texts the pit radio speaks: its phrases and samples, and the words filled into them. */
+export function spoken_texts(): string[] {
+  const items = create_options_available(config.languages).get('pit_radio')?.items.values() ?? [];
+  const phrases = [...items].flatMap((item) => [item.tts ?? [], item.tts_preview ?? []].flat());
+  const words = Object.values(FILL_INS).flatMap((words) => Object.values(words));
+  return [...new Set([...phrases, ...words])].filter((text) => text !== '%s');
+}
+
+// A number (or its slot) followed by a unit symbol; a short word ending in a point within a sentence.
+const UNIT_SYMBOL = /(?:\d|%s)\s*(?:%(?!s)|°|(?:ms|s|sec|sek|seg|min|h|km|m)(?![\p{L}]))/iu;
+const ABBREVIATION = /(?<!\p{L})\p{L}{1,4}\.(?=\s*\p{L})/u;
+
+/** Why a spoken value would be read out wrongly, or undefined. */
+export function spoken_fault(value: string): string | undefined {
+  if (UNIT_SYMBOL.test(value)) return `is spoken and holds a unit symbol: ${quote(value)}`;
+  if (ABBREVIATION.test(value)) return `is spoken and holds an abbreviation: ${quote(value)}`;
+  return undefined;
+}
+
 const slots = (text: string) => text.split('%s').length - 1;
 const MARKUP = /<\/?[a-z!][^>]*>|&(?:[a-z]+|#\d+|#x[0-9a-f]+);/i;
 const quote = (text: string) => JSON.stringify(text);
@@ -82,8 +105,10 @@ export function check_catalogues(
   english: CatalogueSource,
   catalogues: Readonly<Record<string, CatalogueSource>>,
   kept: KeptEnglish,
+  spoken: readonly string[] = [],
 ): string[] {
   const problems: string[] = [];
+  const said = new Set(spoken);
   for (const [key, value] of Object.entries(english)) {
     if (value !== key) problems.push(`en: ${quote(key)} does not map to itself`);
   }
@@ -102,7 +127,9 @@ export function check_catalogues(
       if (!Object.hasOwn(catalogue, key)) problems.push(`${language}: lacks ${quote(key)}`);
     }
     for (const [key, value] of Object.entries(catalogue)) {
-      const fault = value_fault(key, value, Object.hasOwn(english, key), same.has(key));
+      const fault =
+        value_fault(key, value, Object.hasOwn(english, key), same.has(key)) ??
+        (said.has(key) && typeof value === 'string' ? spoken_fault(value) : undefined);
       if (fault) problems.push(`${language}: ${quote(key)} ${fault}`);
     }
     for (const key of same) {
@@ -195,7 +222,12 @@ function main(): number {
     if (!files.has(`${language}.json`)) problems.push(`${language}: has no catalogue (${language}.json)`);
   }
   problems.push(
-    ...check_catalogues(en, catalogues, { everywhere: kept_english_everywhere, same: same_as_english }),
+    ...check_catalogues(
+      en,
+      catalogues,
+      { everywhere: kept_english_everywhere, same: same_as_english },
+      spoken_texts(),
+    ),
   );
 
   for (const problem of problems) console.error(problem);

@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { encode_message, type ServerMessage } from '../src/net/messages';
-import { CONTROLLERS, format_lap_time, Race, type RaceOutput } from './race';
+import { format_lap_time, type RaceOutput } from './output';
+import { CONTROLLERS, Race } from './race';
 
 const who = (output: RaceOutput): string =>
   output.audience.to === 'driver' ? `driver ${output.audience.controller}` : output.audience.to;

@@ -11,7 +11,9 @@ import {
   type ServerMessage,
   type WireMessage,
 } from '../src/net/messages';
-import { type Audience, Race, type RaceOutput } from './race';
+import { for_log, frame_size, frame_text, frame_type } from './frames';
+import { type RaceOutput, receives } from './output';
+import { Race } from './race';
 
 export const DEFAULT_PORT = 56906;
 export const DEFAULT_API_VERSION = 6;
@@ -85,46 +87,6 @@ interface Waiter {
   readonly offer: (frame: string, index: number) => boolean;
   readonly fail: (error: Error) => void;
 }
-
-function frame_text(data: RawData): string {
-  if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
-  if (data instanceof ArrayBuffer) return Buffer.from(data).toString('utf8');
-  return data.toString('utf8');
-}
-
-function frame_size(data: RawData): number {
-  if (Array.isArray(data)) return data.reduce((sum, part) => sum + part.length, 0);
-  return data.byteLength;
-}
-
-function frame_type(frame: string): string | undefined {
-  try {
-    const parsed: unknown = JSON.parse(frame);
-    if (typeof parsed === 'object' && parsed !== null && 'type' in parsed) {
-      const type = (parsed as { type: unknown }).type;
-      return typeof type === 'string' ? type : undefined;
-    }
-  } catch {
-    // not JSON: matches no type
-  }
-  return undefined;
-}
-
-function receives(selection: ControllerId | null, audience: Audience): boolean {
-  switch (audience.to) {
-    case 'driver':
-      return selection === audience.controller;
-    case 'drivers':
-      return typeof selection === 'number';
-    case 'control':
-      return selection === 'X';
-    case 'watchers':
-      return typeof selection === 'number' || selection === 'X';
-  }
-}
-
-const describe = (text: string): string =>
-  text.length > 120 ? `${text.slice(0, 120)}… (${text.length} chars)` : text;
 
 export function start_simulator(options: SimulatorOptions = {}): Promise<SimulatorHandle> {
   const port = options.port ?? DEFAULT_PORT;
@@ -280,7 +242,7 @@ export function start_simulator(options: SimulatorOptions = {}): Promise<Simulat
     }
     const decoded = decode_client_message(text);
     if (!decoded.ok) {
-      log(`phone ${phone.number}: ${decoded.reason.replace('_', ' ')} frame ignored: ${describe(text)}`);
+      log(`phone ${phone.number}: ${decoded.reason.replace('_', ' ')} frame ignored: ${for_log(text)}`);
       return;
     }
     catch_up();

@@ -6,7 +6,7 @@ import './styles/dialogs.css';
 import './styles/race_control.css';
 import './styles/menu.css';
 import './styles/analog.css';
-import { create_app, start_app } from './app/app';
+import { create_app, start_app, start_app_on } from './app/app';
 import { hold_taps } from './app/held_taps';
 import { is_native_host } from './platform/host';
 import { create_web_services } from './platform/web';
@@ -18,8 +18,14 @@ const OFFLINE_COPY_AFTER_MS = 1000;
 const taps = hold_taps(document);
 if (is_native_host(window)) {
   // The native plugins load only here, so a browser never fetches them.
-  void import('./platform/capacitor').then(async ({ create_capacitor_services }) =>
-    start_app(create_app(await create_capacitor_services(window), document), taps),
+  void start_app_on(
+    () =>
+      import('./platform/capacitor').then(({ create_capacitor_services }) =>
+        create_capacitor_services(window),
+      ),
+    () => create_web_services(window),
+    document,
+    taps,
   );
 } else {
   // After the page's own files, so that copying the app for offline use never slows its start or a

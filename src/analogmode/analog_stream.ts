@@ -1,13 +1,25 @@
 // The camera stream of the analog screen, which lives only while the screen is shown: the rear
 // camera's picture, the hotspots over it and the motion detector. A chunk of its own; the screen, its
 // menu and its styles are the page's, since the screen shows at the tap on its tile.
-import type { App } from '../app/types';
-import type { CameraStream, CameraUnavailable } from '../platform/services';
+
+import type { Options } from '../app/options';
+import type { CameraStream, CameraUnavailable, Services } from '../platform/services';
 import { ____ } from '../translations/mark';
-import type { AnalogMode } from './analogmode';
+import type { Notifications } from '../ui/notifications';
 import { create_detector, type Region } from './detector';
-import { create_hotspots } from './hotspots';
+import type { HotspotsApp } from './hotspots';
+import { CAMERA_AREA_TOP, create_hotspots } from './hotspots';
+import type { LapTriggerApp } from './lap_trigger';
 import { create_lap_trigger } from './lap_trigger';
+
+/** The slice of the app the camera stream uses, its hotspots' and lap trigger's included. */
+export interface AnalogStreamApp extends HotspotsApp, LapTriggerApp {
+  readonly services: Pick<Services, 'camera'>;
+  readonly options: Options;
+  readonly ui: HotspotsApp['ui'] & Pick<Notifications, 'show_notification'>;
+  /** The sensor mode around the stream: a restart goes through it, and it holds the debugging switch. */
+  readonly analogmode: { readonly difference_image: boolean; start_stream(): void };
+}
 
 export const FADE_MS = 400;
 export const RESTART_AFTER_RESIZE_MS = 1000;
@@ -18,6 +30,20 @@ const UNAVAILABLE: Record<CameraUnavailable, string> = {
   ),
   no_camera_api: ____('This browser gives no access to a camera. Use the installed app or another browser.'),
 };
+const CAMERA_REFUSED = ____(
+  'Camera access was refused. Allow it for Parnelo Connect, then tap "Restart Camera View".',
+);
+const CAMERA_NOT_STARTED = ____(
+  'No rear camera could be started on this device. Tap "Restart Camera View" to try again.',
+);
+/** The names under which browsers report a camera the user or the platform did not allow. */
+const REFUSALS = new Set(['NotAllowedError', 'PermissionDeniedError', 'SecurityError']);
+
+/** The same request with the rear facing preferred instead of required. */
+function preferring_rear(constraints: MediaStreamConstraints): MediaStreamConstraints {
+  const video = typeof constraints.video === 'object' ? constraints.video : {};
+  return { ...constraints, video: { ...video, facingMode: { ideal: 'environment' } } };
+}
 
 interface StreamElements {
   video: HTMLVideoElement;
@@ -31,16 +57,23 @@ type Loaded<T> = T extends Promise<infer U> ? U : never;
 type DragModule = Loaded<ReturnType<typeof load_drag>>;
 const load_drag = () => import('./drag');
 
-export interface AnalogStream extends Pick<AnalogMode, 'start_stream' | 'stop_stream'> {
+export interface AnalogStream {
+  start_stream(): void;
+  stop_stream(): true;
   add_hotspot(): void;
   clear_hotspots(): void;
 }
 
-export function create_analog_stream(app: App, constraints: MediaStreamConstraints): AnalogStream {
+export function create_analog_stream(
+  app: AnalogStreamApp,
+  constraints: MediaStreamConstraints,
+): AnalogStream {
   const { document, services } = app;
   const window = document.defaultView as Window;
   const screen = document.getElementById('analog_mode');
   const loading = screen?.querySelector<HTMLElement>('.analog_loading') ?? null;
+  const waiting = [...(loading?.querySelectorAll<HTMLElement>('.analog_waiting') ?? [])];
+  const camera_error = loading?.querySelector<HTMLElement>('.analog_camera_error') ?? null;
   const add_entry = document.getElementById('analog_add_hotspot');
   const delete_entry = document.getElementById('analog_delete_hotspots');
 
@@ -93,6 +126,14 @@ export function create_analog_stream(app: App, constraints: MediaStreamConstrain
     return drag;
   }
 
+  /** Says why the camera did not start in place of "Loading..."; without a text, "Loading..." again. */
+  function say_camera_error(text: string | null): void {
+    for (const element of waiting) element.hidden = text !== null;
+    if (!camera_error) return;
+    camera_error.hidden = text === null;
+    camera_error.textContent = text === null ? '' : app.ui.translate_string(text);
+  }
+
   function show_hotspot_entries(shown: boolean): void {
     if (add_entry) add_entry.hidden = !shown;
     if (delete_entry) delete_entry.hidden = !shown;
@@ -109,7 +150,11 @@ export function create_analog_stream(app: App, constraints: MediaStreamConstrain
     const blended = view.querySelector<HTMLCanvasElement>('#canvas-blended');
     const layer = view.querySelector<HTMLElement>('#hotSpots');
     if (!video || !source || !highlights || !blended || !layer) return null;
-    const { width, height } = services.camera.screen_size();
+    // The box the video shows in, the camera area (the window below the top bar), not the screen's
+    // size: a screen that keeps its portrait size in landscape (iOS) would leave hotspots right of
+    // that width outside every surface, never to fire.
+    const width = view.clientWidth || window.innerWidth;
+    const height = view.clientHeight || Math.max(0, window.innerHeight - CAMERA_AREA_TOP);
     for (const element of [video, source, highlights, blended]) {
       element.width = width;
       element.height = height;
@@ -132,6 +177,7 @@ export function create_analog_stream(app: App, constraints: MediaStreamConstrain
     document.getElementById('analog_view')?.replaceChildren();
     elements = null;
     show_hotspot_entries(false);
+    say_camera_error(null);
     loading?.classList.remove('faded');
   }
 
@@ -188,26 +234,38 @@ export function create_analog_stream(app: App, constraints: MediaStreamConstrain
         app.ui.show_notification('error', { text: app.ui.translate_string(UNAVAILABLE[unavailable]) });
       }
       told_unavailable = true;
+      say_camera_error(UNAVAILABLE[unavailable]);
       return;
     }
     if (!built) return;
-    services.camera.request(constraints).then(
-      (granted) => {
-        if (mine !== generation) {
-          // Stopped or replaced while the user was still being asked: never shown.
-          granted.stop();
-          return;
-        }
-        stream = granted;
-        built.video.addEventListener('loadedmetadata', () => when_ready(mine, built), { once: true });
-        granted.attach(built.video);
-      },
-      (error: unknown) => {
-        if (mine !== generation) return;
-        const { name, message } = error instanceof Error ? error : { name: 'Error', message: String(error) };
-        console.error(`${name}: ${message}`);
-      },
-    );
+    services.camera
+      .request(constraints)
+      .catch((error: unknown) => {
+        // Some engines' cameras carry no facing at all and refuse an exact one: asked once more,
+        // preferring the rear camera, before the mode gives up.
+        if (mine !== generation || !(error instanceof Error) || error.name !== 'OverconstrainedError')
+          throw error;
+        return services.camera.request(preferring_rear(constraints));
+      })
+      .then(
+        (granted) => {
+          if (mine !== generation) {
+            // Stopped or replaced while the user was still being asked: never shown.
+            granted.stop();
+            return;
+          }
+          stream = granted;
+          built.video.addEventListener('loadedmetadata', () => when_ready(mine, built), { once: true });
+          granted.attach(built.video);
+        },
+        (error: unknown) => {
+          if (mine !== generation) return;
+          const { name, message } =
+            error instanceof Error ? error : { name: 'Error', message: String(error) };
+          console.error(`${name}: ${message}`);
+          say_camera_error(REFUSALS.has(name) ? CAMERA_REFUSED : CAMERA_NOT_STARTED);
+        },
+      );
   }
 
   return {

@@ -42,6 +42,12 @@ function entered(options: TestAppOptions = {}) {
       .filter((entry) => !entry.hidden)
       .map((entry) => entry.textContent);
   const loading_shown = () => !document.querySelector('.analog_loading')?.classList.contains('faded');
+  /** What the loading area says: "Loading..." under its spinner, or why the camera did not start. */
+  const loading_text = () =>
+    [...document.querySelectorAll<HTMLElement>('.analog_loading > *')]
+      .filter((element) => !element.hidden && element.textContent)
+      .map((element) => element.textContent)
+      .join(' | ');
 
   /** Grants the request, reports the video's frame size and waits out the fade: the screen is ready. */
   async function ready(request: FakeCameraRequest | undefined = camera.requests.at(-1)) {
@@ -55,7 +61,19 @@ function entered(options: TestAppOptions = {}) {
   /** Runs detection cycles for `ms` milliseconds of the clock. */
   const run = (ms: number) => vi.advanceTimersByTimeAsync(ms);
   /** Hotspot 1 is at the layer's (0, 0); hotspot 2 five pixels lower and to the right, and so on. */
-  return { ...test, connection, camera, tap, laps, hotspots, shown_entries, loading_shown, ready, run };
+  return {
+    ...test,
+    connection,
+    camera,
+    tap,
+    laps,
+    hotspots,
+    shown_entries,
+    loading_shown,
+    loading_text,
+    ready,
+    run,
+  };
 }
 
 /** A bright car over the rectangle x0..x0+200, y0..y0+50 of the surface. */
@@ -118,19 +136,59 @@ describe('starting and stopping the stream', () => {
     expect(t.camera.reads).toBeGreaterThan(5);
   });
 
-  it('a refused camera keeps "Loading..." with only "Restart Camera View" and "Settings"; the console says why', async () => {
-    const t = entered();
-    const console_error = vi.spyOn(console, 'error').mockImplementation(() => {});
+  const camera_error = (name: string, message = 'no') => Object.assign(new Error(message), { name });
+  const REFUSED = 'Camera access was refused. Allow it for Parnelo Connect, then tap "Restart Camera View".';
+  const NOT_STARTED =
+    'No rear camera could be started on this device. Tap "Restart Camera View" to try again.';
+
+  it.each([
+    ['refused', camera_error('NotAllowedError', 'Permission denied'), REFUSED],
+    ['missing', camera_error('NotFoundError', 'Requested device not found'), NOT_STARTED],
+    ['busy', camera_error('NotReadableError', 'Could not start video source'), NOT_STARTED],
+  ])(
+    'a %s camera is said in place of "Loading..."; "Restart Camera View" and "Settings" stay',
+    async (_case, error, text) => {
+      const t = entered();
+      const console_error = vi.spyOn(console, 'error').mockImplementation(() => {});
+      await t.run(500);
+      t.camera.requests[0]?.refuse(error);
+      await t.run(5000);
+      expect(console_error).toHaveBeenCalledWith(`${error.name}: ${error.message}`);
+      // Not asked again with another facing: only a refused facing is.
+      expect(t.camera.requests).toHaveLength(1);
+      expect(t.loading_shown()).toBe(true);
+      expect(t.loading_text()).toBe(text);
+      expect(t.shown_entries()).toEqual(['Restart Camera View', 'Settings']);
+      expect(notification_texts(t.document).filter((shown) => shown.startsWith('Error'))).toEqual([]);
+      // Restart asks again, and says "Loading..." while it waits.
+      t.tap('#analog_restart');
+      expect(t.camera.requests).toHaveLength(2);
+      expect(t.loading_text()).toBe('Loading...');
+    },
+  );
+
+  it('a camera that refuses the exact rear facing is asked once more with the rear facing preferred', async () => {
+    const t = entered({ stored: STORED_TWO });
+    vi.spyOn(console, 'error').mockImplementation(() => {});
     await t.run(500);
-    t.camera.requests[0]?.refuse();
-    await t.run(5000);
-    expect(console_error).toHaveBeenCalledWith('NotAllowedError: Permission denied');
-    expect(t.loading_shown()).toBe(true);
-    expect(t.shown_entries()).toEqual(['Restart Camera View', 'Settings']);
-    expect(notification_texts(t.document).filter((text) => text.startsWith('Error'))).toEqual([]);
-    // Restart asks again.
+    t.camera.requests[0]?.refuse(camera_error('OverconstrainedError'));
+    await t.run(0);
+    expect(t.camera.requests.map((request) => request.constraints.video)).toEqual([
+      expect.objectContaining({ facingMode: { exact: 'environment' } }),
+      expect.objectContaining({ facingMode: { ideal: 'environment' } }),
+    ]);
+    // The request the mode keeps is unchanged: every start asks for the rear camera first.
+    expect(t.app.analogmode.constraints.video).toMatchObject({ facingMode: { exact: 'environment' } });
+    await t.ready();
+    expect(t.hotspots()).toHaveLength(2);
+    // Refused again: the mode gives up and says so; no third request.
     t.tap('#analog_restart');
-    expect(t.camera.requests).toHaveLength(2);
+    t.camera.requests[2]?.refuse(camera_error('OverconstrainedError'));
+    await t.run(0);
+    t.camera.requests[3]?.refuse(camera_error('OverconstrainedError'));
+    await t.run(1000);
+    expect(t.camera.requests).toHaveLength(4);
+    expect(t.loading_text()).toBe(NOT_STARTED);
   });
 
   it.each([
@@ -203,9 +261,12 @@ describe('starting and stopping the stream', () => {
     expect(t.camera.requests).toHaveLength(0);
     expect(t.loading_shown()).toBe(true);
     expect(t.shown_entries()).toEqual(['Restart Camera View', 'Settings']);
+    const why =
+      'The camera cannot be used on this page: the browser allows it only on secure pages. Use the installed app, or open the app through https or localhost.';
     expect(notification_texts(t.document).filter((text) => text.startsWith('Error'))).toEqual([
-      'Error | The camera cannot be used on this page: the browser allows it only on secure pages. Use the installed app, or open the app through https or localhost.',
+      `Error | ${why}`,
     ]);
+    expect(t.loading_text()).toBe(why);
   });
 });
 
@@ -228,6 +289,28 @@ describe('the detection loop and the lap trigger', () => {
     expect(t.document.querySelectorAll('.hotspot.active')).toHaveLength(2);
     await t.run(230);
     expect(t.document.querySelectorAll('.hotspot.active')).toHaveLength(0);
+  });
+
+  it('a screen that keeps its portrait size in landscape: a hotspot right of that width still fires', async () => {
+    // The window is landscape; the screen reports its sizes the other way round, as iOS may.
+    const { innerWidth: width, innerHeight: height } = window;
+    expect(width).toBeGreaterThan(height);
+    const x = width - 200;
+    expect(x).toBeGreaterThan(height);
+    const t = entered({ stored: { _hotspots: JSON.stringify([{ x, y: 100 }]) } });
+    t.camera.screen = { width: height, height: width };
+    await t.run(500);
+    const stream = await t.ready();
+    // Video and surfaces take the camera area: the window below the top bar.
+    expect([stream.video?.width, stream.video?.height]).toEqual([width, height - 51]);
+    expect([stream.video?.style.width, stream.video?.style.height]).toEqual([
+      `${width}px`,
+      `${height - 51}px`,
+    ]);
+    await t.run(100);
+    t.camera.scene = car_over(x, 100);
+    await t.run(40);
+    expect(t.laps()).toEqual([lap(1)]);
   });
 
   it('a still scene, or no hotspots at all, never sends', async () => {
@@ -361,6 +444,38 @@ describe('the hotspots and the menu', () => {
     if (dialog.kind === 'confirm') dialog.answer(2);
     expect(t.hotspots()).toHaveLength(2);
     expect(t.services.storage.get('_hotspots')).toBe(STORED_TWO._hotspots);
+  });
+
+  it('more than six stored hotspots: the first six load, the rest leave the store, nothing is said', async () => {
+    const places = Array.from({ length: 8 }, (_, index) => ({ x: index * 10, y: index * 20 }));
+    const t = entered({ stored: { _hotspots: JSON.stringify(places) } });
+    await t.run(500);
+    await t.ready();
+    expect(t.hotspots().map(({ id }) => id)).toEqual([1, 2, 3, 4, 5, 6].map((n) => `hotspot_${n}`));
+    expect(JSON.parse(t.services.storage.get('_hotspots') ?? '')).toEqual(places.slice(0, 6));
+    // A restart (a rotation too) loads the same six again, still without a word.
+    t.tap('#analog_restart');
+    await t.ready();
+    expect(t.hotspots()).toHaveLength(6);
+    expect(t.services.dialogs.open_dialogs).toEqual([]);
+  });
+
+  it("the server's driver colours leave the hotspots as they are: see-through, with their number", async () => {
+    const t = entered({ stored: STORED_TWO });
+    await t.run(500);
+    await t.ready();
+    t.connection.receive(
+      '{"type":"update_controller_data","data":{"1":{"color":"#000000","backgroundColor":"#ff0000","driver":"Ann"}}}',
+    );
+    const hotspot = t.document.getElementById('hotspot_1');
+    expect([hotspot?.style.color, hotspot?.style.backgroundColor, hotspot?.textContent]).toEqual([
+      '',
+      '',
+      '1',
+    ]);
+    // The tiles do take them.
+    const tile = t.document.querySelector<HTMLElement>('.selection_tile[data-controller="1"]');
+    expect(tile?.style.backgroundColor).toBe('#ff0000');
   });
 
   it.each(['{"x":1,"y":2}', 'not json', '"[]"', ''])(

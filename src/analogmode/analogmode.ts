@@ -4,9 +4,20 @@
 // start of the camera if that comes sooner.
 import { mdiCog } from '@mdi/js';
 import { lazy_part, PREFETCH_AFTER_MS } from '../app/lazy_part';
-import type { App } from '../app/types';
+import type { Services } from '../platform/services';
 import { ____ } from '../translations/mark';
-import type { AnalogStream } from './analog_stream';
+import type { Dialogs } from '../ui/dialogs/dialogs';
+import type { AnalogStream, AnalogStreamApp } from './analog_stream';
+
+/** The slice of the app the sensor mode uses, its stream's included. */
+export interface AnalogModeApp extends AnalogStreamApp {
+  readonly services: AnalogStreamApp['services'] & Pick<Services, 'dialogs'>;
+  readonly ui: AnalogStreamApp['ui'] & {
+    readonly dialogs: Pick<Dialogs, 'open_settings' | 'select_settings_tab'>;
+    /** Runs `step` once the rest of start-up has run. */
+    defer_start(step: () => void): void;
+  };
+}
 
 export const SETTINGS_TAB_DELAY_MS = 200;
 
@@ -28,7 +39,7 @@ export interface AnalogMode {
   stop_stream(): true;
 }
 
-export function create_analog_mode(app: App): AnalogMode {
+export function create_analog_mode(app: AnalogModeApp): AnalogMode {
   const { document, services } = app;
   const size = services.camera.screen_size();
   // TypeScript's DOM typings lack resizeMode.

@@ -1,10 +1,19 @@
 // The hotspots over the camera picture: up to six boxes, numbered in the order they were made,
 // each the sensor of the controller of its number. Their places are kept in the local store.
-import type { App } from '../app/types';
 import { ____ } from '../translations/mark';
+import type { Notifications } from '../ui/notifications';
+import type { Translator } from '../ui/translate';
+import type { Util } from '../util/util';
 import type { Region } from './detector';
 import type { make_draggable } from './drag';
 import { HOTSPOT_FLASH_MS } from './lap_trigger';
+
+/** The slice of the app the hotspots use. */
+export interface HotspotsApp {
+  readonly document: Document;
+  readonly util: Pick<Util, 'log' | 'db_get' | 'db_set' | 'db_delete'>;
+  readonly ui: Pick<Translator, 'translate_string'> & Pick<Notifications, 'alert'>;
+}
 
 export const MAX_HOTSPOTS = 6;
 export const HOTSPOT_WIDTH = 200;
@@ -73,7 +82,7 @@ function window_place(hotspot: Hotspot): { x: number; y: number } {
   return { x: hotspot.left + hotspot.offset.x, y: CAMERA_AREA_TOP + hotspot.top + hotspot.offset.y };
 }
 
-export function create_hotspots(app: App, context: HotspotContext): Hotspots {
+export function create_hotspots(app: HotspotsApp, context: HotspotContext): Hotspots {
   const window = app.document.defaultView as Window;
   let hotspots: Hotspot[] = [];
   let save_timer: ReturnType<typeof setTimeout> | undefined;
@@ -110,8 +119,14 @@ export function create_hotspots(app: App, context: HotspotContext): Hotspots {
   const api: Hotspots = {
     load_hotspots() {
       remove_all();
-      const stored = read_stored(app.util.db_get(HOTSPOTS_KEY));
-      for (const entry of stored ?? []) {
+      const stored = read_stored(app.util.db_get(HOTSPOTS_KEY)) ?? [];
+      // More than the screen can hold (written by hand or by an older version): the first six stay,
+      // the rest would only raise "Not possible" at every start and rotation.
+      if (stored.length > MAX_HOTSPOTS) {
+        stored.length = MAX_HOTSPOTS;
+        app.util.db_set(HOTSPOTS_KEY, JSON.stringify(stored));
+      }
+      for (const entry of stored) {
         const place = (typeof entry === 'object' && entry !== null ? entry : {}) as {
           x?: unknown;
           y?: unknown;

@@ -1,5 +1,12 @@
-import type { App } from '../app/types';
+import type { Options } from '../app/options';
+import type { Net } from '../net/connection';
 import { client_messages } from '../net/messages';
+
+/** The slice of the app the lap trigger uses. */
+export interface LapTriggerApp {
+  readonly options: Options;
+  readonly net: Pick<Net, 'message_send'>;
+}
 
 /** How long a hotspot shows its `active` (and a new one its `added`) look. */
 export const HOTSPOT_FLASH_MS = 230;
@@ -18,7 +25,7 @@ export function hotspot_controller(hotspot: HTMLElement): number {
  * The cooldowns belong to the controller numbers, not to a hotspot or a stream: they outlive
  * deleting and re-adding hotspots and restarting the camera, and run out by themselves.
  */
-export function create_lap_trigger(app: App): LapTrigger {
+export function create_lap_trigger(app: LapTriggerApp): LapTrigger {
   const triggered = new Set<number>();
   return {
     motion(hotspot) {

@@ -1,6 +1,7 @@
 import { create_analog_mode } from '../analogmode/analogmode';
 import { create_net } from '../net/connection';
 import type { Services } from '../platform/services';
+import { ____ } from '../translations/mark';
 import { check_string_translation } from '../translations/usable';
 import { prefetch_catalogues, start_languages } from '../ui/translate';
 import { create_ui } from '../ui/ui';
@@ -46,6 +47,7 @@ export function create_app(services: Services, document: Document, settings: Par
     },
   } as Partial<Writable<App>> as Writable<App>;
   app.platform = create_platform(app);
+  // The connection reports through its own port; `app.ui`, made below, is what fills it.
   app.net = create_net(app);
   app.util = create_util({
     storage: services.storage,
@@ -73,6 +75,32 @@ type Writable<T> = { -readonly [K in keyof T]: T[K] };
 /** Start-up waits this long at most for the catalogues; a late one is used from its arrival on. */
 export const CATALOGUE_WAIT_MS = 3000;
 
+const START_FAILED = ____(
+  'Parnelo Connect did not start completely. If something does not work, restart the app.',
+);
+
+/** A start-up that broke is said once, so a page that answers oddly is not a riddle. */
+function report_start_failure(app: App, error: unknown): void {
+  console.error(`Start-up failed: ${String(error)}`);
+  try {
+    app.util.log(`app.init: start-up failed: ${String(error)}`);
+    app.ui.show_notification('error', { text: app.ui.translate_string(START_FAILED) });
+  } catch {
+    // The notifications themselves are broken: the console line is all that can be said.
+  }
+}
+
+/** Runs `init`; whatever breaks in it, the held taps are handled afterwards. */
+function init_and_release(app: App, taps: HeldTaps | undefined): void {
+  try {
+    app.init();
+  } catch (error) {
+    report_start_failure(app, error);
+  } finally {
+    taps?.release();
+  }
+}
+
 /**
  * Runs start-up at once in preview mode; on a phone once the device reports that it is ready and the
  * catalogues of the display and speech languages are in memory, since translating is synchronous.
@@ -81,8 +109,7 @@ export const CATALOGUE_WAIT_MS = 3000;
  */
 export function start_app(app: App, taps?: HeldTaps): Promise<void> {
   if (!app.on_mobile()) {
-    app.init();
-    taps?.release();
+    init_and_release(app, taps);
     return Promise.resolve();
   }
   const held = taps ?? hold_taps(app.document);
@@ -100,11 +127,26 @@ export function start_app(app: App, taps?: HeldTaps): Promise<void> {
     });
   });
   const ready = new Promise<void>((resolve) => app.services.device.on_ready(resolve));
-  return Promise.all([catalogues, ready]).then(() => {
-    try {
-      app.init();
-    } finally {
-      held.release();
-    }
+  return Promise.all([catalogues, ready]).then(() => init_and_release(app, held));
+}
+
+/**
+ * Starts the app on the services `load` makes (the native host's, a chunk of their own). Services
+ * that fail to load leave the app on `fallback` (the browser's, which a WebView has too) with one
+ * error notice, rather than a page that swallows every tap.
+ */
+export async function start_app_on(
+  load: () => Promise<Services>,
+  fallback: () => Services,
+  document: Document,
+  taps: HeldTaps,
+): Promise<void> {
+  let failure: { error: unknown } | undefined;
+  const services = await load().catch((error: unknown) => {
+    failure = { error };
+    return fallback();
   });
+  const app = create_app(services, document);
+  await start_app(app, taps);
+  if (failure) report_start_failure(app, failure.error);
 }

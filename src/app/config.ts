@@ -1,3 +1,5 @@
+import { LANGUAGES } from '../translations/languages';
+
 export const parnelo_version = '3.1.3';
 
 export interface Config {
@@ -15,32 +17,24 @@ export interface Config {
   readonly handshake_timeout_ms: number;
   /** After the user's own disconnect, the close report is awaited this long, then taken as given. */
   readonly disconnect_timeout_ms: number;
-  /** Where the About dialog asks users to report faults. */
+  /** Where the About dialog asks users to report faults; no link is shown while empty. */
   readonly support_url: string;
-  /** The full release notes, linked from What's New. */
+  /** The full release notes, linked from What's New; the note naming them is left out while empty. */
   readonly release_notes_url: string;
-  /** The setup guide of the camera lap sensor, linked from What's New. */
+  /** The setup guide of the camera lap sensor, linked from What's New; likewise left out while empty. */
   readonly analog_guide_url: string;
 }
 
 export const config: Config = {
   api_version: 6,
-  languages: new Map([
-    ['en', 'English'],
-    ['de', 'Deutsch'],
-    ['nl', 'Nederlands'],
-    ['it', 'Italiano'],
-    ['es', 'Español'],
-    ['fr', 'Français'],
-    ['pl', 'Polski'],
-    ['zh', '中文'],
-  ]),
+  languages: LANGUAGES,
   default_server_address: '192.168.1.100:56906',
   partner_url: '',
   connect_timeout_ms: 10_000,
   handshake_timeout_ms: 10_000,
   disconnect_timeout_ms: 1500,
-  support_url: 'https://parnelo.example/support',
-  release_notes_url: 'https://parnelo.example/connect/releases',
-  analog_guide_url: 'https://parnelo.example/connect/analog-mode',
+  // No real addresses are known yet: the links that would use them are left out until one is set.
+  support_url: '',
+  release_notes_url: '',
+  analog_guide_url: '',
 };

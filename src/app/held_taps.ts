@@ -1,6 +1,8 @@
 // Between the page's first paint and the end of start-up's first part (on a phone the catalogues
 // are still being fetched, or the device is not ready yet) the buttons show but nothing is wired.
-// Taps in that time are held back and replayed, in order, once the page listens.
+// Taps in that time are held back and replayed once the page listens: each control's last tap, in
+// order, and of the controls that start a connection (marked `data-connects`) only the last one
+// tapped, so an impatient double tap never stacks two prompts or opens two connections.
 
 export interface HeldTaps {
   /** Stops holding taps and replays those held on the elements that are still in the page. */
@@ -22,7 +24,15 @@ export function hold_taps(document: Document): HeldTaps {
   return {
     release() {
       document.removeEventListener('click', hold, true);
-      for (const target of held.splice(0)) if (target.isConnected) target.click();
+      const taps = held.splice(0);
+      const connecting = taps.filter((target) => target.hasAttribute('data-connects'));
+      const last_connecting = connecting[connecting.length - 1];
+      const replayed = taps.filter(
+        (target, index) =>
+          taps.lastIndexOf(target) === index &&
+          (!target.hasAttribute('data-connects') || target === last_connecting),
+      );
+      for (const target of replayed) if (target.isConnected) target.click();
     },
   };
 }

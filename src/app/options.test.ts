@@ -53,6 +53,7 @@ describe('option registry', () => {
       [
         'pitradio_enabled',
         'sound_language',
+        'sound_voice',
         'sound_output_type',
         'sound_tts_rate',
         'sound_announce_track_state',
@@ -82,11 +83,11 @@ describe('option registry', () => {
     expect([...(section?.items.keys() ?? [])]).toEqual(keys);
   });
 
-  it('has the four sections in order and 29 distinct options', () => {
+  it('has the four sections in order and 30 distinct options', () => {
     expect([...available.keys()]).toEqual(['common', 'pit_radio', 'vibration', 'misc']);
     const keys = all_items().map(([key]) => key);
-    expect(keys).toHaveLength(29);
-    expect(new Set(keys).size).toBe(29);
+    expect(keys).toHaveLength(30);
+    expect(new Set(keys).size).toBe(30);
   });
 
   it.each<[string, Partial<OptionDefinition>]>([

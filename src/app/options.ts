@@ -1,6 +1,7 @@
 import { ____ } from '../translations/mark';
 
-export type OptionType = 'select' | 'checkbox' | 'slider';
+/** "voice": the speech engine's voices for the speech language, one choice kept per language. */
+export type OptionType = 'select' | 'checkbox' | 'slider' | 'voice';
 
 export interface OptionDefinition {
   readonly label?: string;
@@ -135,6 +136,8 @@ export function create_options_available(languages: ReadonlyMap<string, string>)
         defaultvalue: DEFAULT_SOUND_LANGUAGE,
       },
     ],
+    // The voice chosen for each speech language, as JSON text (locale → voice id); none: the default.
+    ['sound_voice', { label: ____('Voice'), type: 'voice', defaultvalue: '' }],
     [
       'sound_output_type',
       {

@@ -1,4 +1,14 @@
-import type { App } from './types';
+import type { Services } from '../platform/services';
+import type { Util } from '../util/util';
+import type { Options } from './options';
+
+/** The slice of the app the platform probe uses. */
+export interface PlatformApp {
+  readonly services: Pick<Services, 'device'>;
+  readonly options: Options;
+  readonly util: Pick<Util, 'log'>;
+  on_mobile(): boolean;
+}
 
 export interface DeviceFactsState {
   name?: string;
@@ -34,7 +44,7 @@ export function split_version(version: string): { major: number; minor: number }
   };
 }
 
-export function create_platform(app: App): Platform {
+export function create_platform(app: PlatformApp): Platform {
   const { device } = app.services;
   let pages_through_platform = false;
 

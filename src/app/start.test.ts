@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Catalogue } from '../translations/catalogue';
-import { CATALOGUE_WAIT_MS, start_app } from './app';
-import { build_test_app } from './test_app';
+import { CATALOGUE_WAIT_MS, start_app, start_app_on } from './app';
+import { hold_taps } from './held_taps';
+import { build_test_app, notification_texts } from './test_app';
 
 // Every catalogue but English fails the first time (the fetch ahead of the test apps) and from then on
 // arrives only when a test delivers it, so a test sees start-up before and after its arrival.
@@ -91,6 +92,32 @@ describe('start-up on a phone', () => {
     expect(services.dialogs.open_dialogs.map((dialog) => dialog.kind)).toEqual(['prompt', 'alert']);
   });
 
+  it.each([
+    ['"Enter IP" twice', ['#enter_ip', '#enter_ip'], ['prompt'], 0],
+    ['"Reconnect" twice', ['#reconnect', '#reconnect'], [], 1],
+    ['"Enter IP", then "Reconnect"', ['#enter_ip', '#reconnect'], [], 1],
+    ['"Reconnect", then "Enter IP"', ['#reconnect', '#enter_ip'], ['prompt'], 0],
+    ['"Reconnect", the menu, "Reconnect"', ['#reconnect', '#menu_button', '#reconnect'], [], 1],
+  ])(
+    'held taps: %s replays each control once and starts at most one connection',
+    async (_case, taps, dialogs, connections) => {
+      const { app, document, services } = build_test_app({
+        init: false,
+        stored: { _default_uri: '127.0.0.1:56906', whatsnew_skip: '3.1.3' },
+      });
+      const started = start_app(app);
+      for (const selector of taps) document.querySelector<HTMLElement>(selector)?.click();
+      services.device.ready();
+      await started;
+      expect(services.dialogs.open_dialogs.map((dialog) => dialog.kind)).toEqual(dialogs);
+      expect(services.socket.connections).toHaveLength(connections);
+      const menu_taps = taps.filter((selector) => selector === '#menu_button').length;
+      expect(document.getElementById('menu_button')?.getAttribute('aria-expanded')).toBe(
+        String(menu_taps > 0),
+      );
+    },
+  );
+
   it('fetches a speech language chosen in the settings at once; until it arrives speech is English', async () => {
     const { app, document, services } = build_test_app({
       stored: { 'app.options.pitradio_enabled': 'yes' },
@@ -112,5 +139,56 @@ describe('start-up on a phone', () => {
     await vi.advanceTimersByTimeAsync(0);
     app.ui.sounds.announce('lap', [4]);
     expect(spoken().at(-1)).toEqual(['Tour : 4', 'fr-FR']);
+  });
+});
+
+const START_FAILED =
+  'Error | Parnelo Connect did not start completely. If something does not work, restart the app.';
+
+describe('a start-up that fails', () => {
+  it.each([
+    ['in preview mode', true],
+    ['on a phone', false],
+  ])('%s: held taps are still handled, and one error notice says so', async (_case, preview) => {
+    const { app, document, services } = build_test_app({
+      init: false,
+      preview,
+      stored: { whatsnew_skip: '3.1.3' },
+    });
+    const console_error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const ui_init = app.ui.init;
+    // The page is wired, then a later step of start-up breaks.
+    vi.spyOn(app.ui, 'init').mockImplementation(() => {
+      ui_init();
+      throw new Error('broken step');
+    });
+    const taps = hold_taps(document);
+    document.getElementById('menu_button')?.click();
+    const started = start_app(app, taps);
+    services.device.ready();
+    await started;
+    expect(document.getElementById('menu_button')?.getAttribute('aria-expanded')).toBe('true');
+    expect(notification_texts(document)).toEqual([START_FAILED]);
+    expect(console_error).toHaveBeenCalledWith('Start-up failed: Error: broken step');
+  });
+
+  it('on the native host, services that fail to load: the app starts on the fallback, taps handled, one notice', async () => {
+    // The page, and services to fall back on; the app built beside them is never started.
+    const { document, services } = build_test_app({
+      init: false,
+      preview: true,
+      stored: { whatsnew_skip: '3.1.3' },
+    });
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const taps = hold_taps(document);
+    document.getElementById('menu_button')?.click();
+    await start_app_on(
+      () => Promise.reject(new Error('no native bridge')),
+      () => services,
+      document,
+      taps,
+    );
+    expect(document.getElementById('menu_button')?.getAttribute('aria-expanded')).toBe('true');
+    expect(notification_texts(document)).toEqual([START_FAILED]);
   });
 });

@@ -99,6 +99,28 @@ describe('the end of a connection', () => {
     expect(debug_log(services)).toContain('app.net.connection.onerror: [error]');
   });
 
+  it.each([
+    ['asks, first attempt, fails at once', true, 0, 100, 'local'],
+    ['asks, first attempt, fails after the window', true, 0, 5000, 'generic'],
+    ['asks, a later attempt fails at once', true, 1, 100, 'generic'],
+    ['does not ask, first attempt fails at once', false, 0, 100, 'generic'],
+  ])('a system that %s: the %s error text', (_case, asks, earlier_attempts, after_ms, expected) => {
+    const { app, services } = build_test_app();
+    services.device.local_network_prompt = asks;
+    const seen = record_notifications(app);
+    for (let attempt = 0; attempt < earlier_attempts; attempt += 1) {
+      app.net.connect('ws://10.0.0.1:56906');
+      services.socket.latest().fail();
+    }
+    seen.length = 0;
+    app.ui.switch_screen('waiting');
+    app.net.connect('ws://10.0.0.1:56906');
+    vi.advanceTimersByTime(after_ms);
+    services.socket.latest().fail();
+    const local = 'Error | Allow local network access for Parnelo Connect, then tap Reconnect.';
+    expect(seen).toEqual([expected === 'local' ? local : COMMUNICATION, CLOSED]);
+  });
+
   it('a user disconnect ends on connect with the closed notification', () => {
     const { app, document, connection } = connected_app();
     expect(app.net.disconnect()).toBe(true);

@@ -1,8 +1,8 @@
-import type { App } from '../app/types';
 import type { SocketConnection } from '../platform/services';
 import { ____ } from '../translations/mark';
 import { dispatch_message } from './dispatch';
 import { client_messages, decode_server_message, encode_message, type WireMessage } from './messages';
+import type { NetApp } from './port';
 
 export interface Net {
   connect(uri: string): boolean;
@@ -17,11 +17,21 @@ export const CLOSED_TEXT = ____('The server has closed the connection.');
 export const COMMUNICATION_ERROR_TEXT = ____(
   'There was an error communicating with the server. Please try reconnecting.',
 );
+export const LOCAL_NETWORK_TEXT = ____('Allow local network access for Parnelo Connect, then tap Reconnect.');
+
+/**
+ * The first connection of a run into the LAN raises the system's local-network question where the
+ * platform asks one, and fails while it is up: a failure this soon says what to do instead.
+ */
+export const LOCAL_NETWORK_PROMPT_WINDOW_MS = 5000;
 
 /** One call of `connect`: its events count while it is the attempt listened to. */
 interface Attempt {
   /** The platform reported its close. */
   closed: boolean;
+  /** The run's first attempt, made while the system may still be asking for local network access. */
+  first_of_run: boolean;
+  started_at: number;
 }
 
 /**
@@ -31,7 +41,7 @@ interface Attempt {
  * silent peer keeps the phone on a screen without a way out: the opening, the server's answer to
  * "api_version", and the close report after the user's own disconnect.
  */
-export function create_net(app: App): Net {
+export function create_net(app: NetApp): Net {
   let connection: SocketConnection | undefined;
   let is_connected_flag = false;
   /** The attempt whose events count; none once it was replaced or given up. */
@@ -39,6 +49,7 @@ export function create_net(app: App): Net {
   let open_timeout: ReturnType<typeof setTimeout> | undefined;
   let handshake_timeout: ReturnType<typeof setTimeout> | undefined;
   let close_timeout: ReturnType<typeof setTimeout> | undefined;
+  let attempts_made = 0;
 
   const notify_error = (text: string) => {
     app.ui.show_notification('error', { text: app.ui.translate_string(text) });
@@ -50,11 +61,15 @@ export function create_net(app: App): Net {
     notify_error(CLOSED_TEXT);
   }
 
-  function on_error(description: string): void {
+  function on_error(description: string, failed?: Attempt): void {
     is_connected_flag = false;
     app.util.log(`app.net.connection.onerror: ${description}`);
     app.ui.reset();
-    notify_error(COMMUNICATION_ERROR_TEXT);
+    const asked_for_local_network =
+      failed?.first_of_run === true &&
+      app.services.device.asks_for_local_network() &&
+      Date.now() - failed.started_at < LOCAL_NETWORK_PROMPT_WINDOW_MS;
+    notify_error(asked_for_local_network ? LOCAL_NETWORK_TEXT : COMMUNICATION_ERROR_TEXT);
     app.ui.leave_scanning();
   }
 
@@ -96,7 +111,8 @@ export function create_net(app: App): Net {
       connection = undefined;
       is_connected_flag = false;
 
-      const mine: Attempt = { closed: false };
+      attempts_made += 1;
+      const mine: Attempt = { closed: false, first_of_run: attempts_made === 1, started_at: Date.now() };
       attempt = mine;
       const socket = app.services.socket.open(uri, {
         open() {
@@ -123,7 +139,7 @@ export function create_net(app: App): Net {
           if (attempt !== mine) return;
           clear_open_timeout();
           clear_handshake_timeout();
-          on_error(description);
+          on_error(description, is_connected_flag ? undefined : mine);
         },
         message(data) {
           if (attempt !== mine) return;

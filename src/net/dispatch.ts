@@ -1,6 +1,12 @@
-import type { App } from '../app/types';
 import { ____ } from '../translations/mark';
 import type { NotificationReply, ServerMessage } from './messages';
+import type { ConnectionReports, MessageTargets, NetConfig } from './port';
+
+/** The slice of the app that shows what the server sends. */
+export interface DispatchApp {
+  readonly config: Pick<NetConfig, 'api_version'>;
+  readonly ui: ConnectionReports & MessageTargets;
+}
 
 export const OLDER_SERVER_TITLE = ____('Remote device needs an update');
 export const OLDER_SERVER_MESSAGE = ____(
@@ -33,7 +39,7 @@ export function reply_text(reply: NotificationReply): string {
   return table[`${reply.type}/${reply.message}`] ?? table[`${reply.type}/*`] ?? '';
 }
 
-function handshake(app: App, server_version: number | undefined): void {
+function handshake(app: DispatchApp, server_version: number | undefined): void {
   const { ui } = app;
   const ours = app.config.api_version;
   if (server_version !== undefined && server_version < ours) {
@@ -42,17 +48,18 @@ function handshake(app: App, server_version: number | undefined): void {
     ui.alert(ui.translate_string(NEWER_SERVER_TITLE), ui.translate_string(NEWER_SERVER_MESSAGE));
   }
   ui.show_notification('success', { text: ui.translate_string(CONNECTED_TEXT) });
-  ui.switch_screen('controller_selection');
+  // A repeated answer finds the phone in a mode: it is left as its back button would leave it.
+  ui.return_to_selection();
 }
 
-function reply_notification(app: App, reply: NotificationReply): void {
+function reply_notification(app: DispatchApp, reply: NotificationReply): void {
   if (reply.responding_to !== 'brakes_set' && reply.responding_to !== 'race_control') return;
   app.ui.show_notification(reply.type ?? '', { text: app.ui.translate_string(reply_text(reply)) });
   if (reply.responding_to === 'brakes_set') app.ui.restore_brakes_handle();
 }
 
 /** Routes one decoded message to the operation that shows it, whatever screen is up. */
-export function dispatch_message(app: App, message: ServerMessage): void {
+export function dispatch_message(app: DispatchApp, message: ServerMessage): void {
   const { ui } = app;
   switch (message.type) {
     case 'api_version':

@@ -56,6 +56,14 @@ export interface DeviceService {
   open_page(url: string, target: 'in_app' | 'system'): void;
   /** Drops everything in memory and starts the app afresh. */
   restart(): void;
+  /**
+   * Runs `handler` on each system back gesture of a host whose back would otherwise leave the app
+   * (Android's back button or swipe); where `handler` returns false, the platform's default runs.
+   * A browser's back arrives as history navigation instead, and this does nothing there.
+   */
+  on_back(handler: () => boolean): void;
+  /** True where the system asks the user before the app's first connection into the LAN (iOS apps). */
+  asks_for_local_network(): boolean;
 }
 
 export interface AlertRequest {
@@ -116,14 +124,41 @@ export interface QrRendererService {
   render(text: string, size: number, margin: number): Promise<SVGSVGElement>;
 }
 
+/** A voice of the device's speech engine. */
+export interface SpeechVoice {
+  /** Names the voice across restarts, as long as the device has it. */
+  id: string;
+  /** The name the device gives it. */
+  name: string;
+}
+
+/** Whether sentences of a locale can be spoken: no voice of that language, or no working engine at all. */
+export type SpeechReadiness = 'ready' | 'no_voice' | 'no_engine';
+
 /** The speech engine. */
 export interface SpeechService {
+  /** Whether `locale` can be spoken now; an engine that cannot tell answers "ready". Never rejects. */
+  readiness(locale: string): Promise<SpeechReadiness>;
+  /** Opens the platform's installer of voice data; absent where the platform has none. */
+  install_voices?(): void;
   /**
    * Speaks `text` with a voice of `locale` (such as "en-GB") at `rate`; `ended` runs exactly
    * once per call, whether the utterance finished or failed. With `interrupt` whatever is being
-   * spoken is cut off first.
+   * spoken is cut off first. `voice` (an id from `voices`) is used if the device still has it,
+   * otherwise the engine's own choice for the locale.
    */
-  speak(text: string, locale: string, rate: number, ended: () => void, interrupt?: boolean): void;
+  speak(
+    text: string,
+    locale: string,
+    rate: number,
+    ended: () => void,
+    interrupt?: boolean,
+    voice?: string,
+  ): void;
+  /** The device's voices for the language of `locale`, those of the exact locale first; empty when none. */
+  voices(locale: string): Promise<SpeechVoice[]>;
+  /** Calls `changed` whenever the device's voice list may have changed; returns what stops it. */
+  watch_voices(changed: () => void): () => void;
 }
 
 export interface VibrationService {

@@ -1,14 +1,18 @@
 // English texts that stay English on purpose, in one place. The translation check refuses every
 // other catalogue value that equals its English key, so an English copy cannot pass for a
 // translation; the browser tests read the same lists to tell a leftover from a deliberate text.
-import { config } from '../app/config';
+import { LANGUAGES } from './languages';
 
 /** Kept English in every catalogue: "VSC", the virtual safety car's button. */
 export const kept_english_everywhere: readonly string[] = ['VSC'];
 
+// The separator of a list of setting names; Chinese joins lists with "、".
+const LIST_SEPARATOR = ', ';
+
 /** Texts whose English is also the right text in that language. */
 export const same_as_english: Readonly<Record<string, readonly string[]>> = {
   de: [
+    LIST_SEPARATOR,
     'Position',
     'Vibration',
     'Ø',
@@ -20,10 +24,11 @@ export const same_as_english: Readonly<Record<string, readonly string[]>> = {
     'Version %s',
     'Ø %s',
   ],
-  it: ['No'],
-  nl: ['Controller %s'],
-  es: ['No', 'Error'],
-  fr: ['Information', 'Position', 'Vibration', 'Version %s'],
+  nl: [LIST_SEPARATOR, 'Controller %s'],
+  it: ['No', LIST_SEPARATOR],
+  es: ['No', 'Error', LIST_SEPARATOR],
+  fr: ['Information', 'Position', 'Vibration', 'Version %s', LIST_SEPARATOR],
+  pl: [LIST_SEPARATOR],
 };
 
 /** A text shown without a translate mark, and the elements (a CSS selector) that show it. */
@@ -32,7 +37,7 @@ export interface UnmarkedText {
   where: string;
 }
 
-const english_name = config.languages.get('en');
+const english_name = LANGUAGES.get('en');
 
 /**
  * Texts that carry no translate mark at all, so they read the same in every language, each only
@@ -54,7 +59,7 @@ export const never_marked: readonly UnmarkedText[] = [
   { text: 'VSC', where: '#race_control .status_title' },
   // The settings' language choice names each language in its own words; only "English" is a
   // catalogue key and is shown translated.
-  ...[...config.languages.values()]
+  ...[...LANGUAGES.values()]
     .filter((name) => name !== english_name)
     .map((text) => ({ text, where: '#setting_language option' })),
 ];

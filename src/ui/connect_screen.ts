@@ -1,6 +1,29 @@
-import type { App } from '../app/types';
-import type { ScanErrorCause } from '../platform/services';
+import type { Config } from '../app/config';
+import type { Platform } from '../app/platform';
+import type { Net } from '../net/connection';
+import type { ScanErrorCause, Services } from '../platform/services';
 import { ____ } from '../translations/mark';
+import type { Util } from '../util/util';
+import type { Navigator } from './navigator';
+import type { Notifications } from './notifications';
+import type { Translator } from './translate';
+
+/** The slice of the app the connect screen uses. */
+export interface ConnectScreenApp {
+  readonly config: Pick<Config, 'default_server_address' | 'partner_url'>;
+  readonly document: Document;
+  readonly platform: Pick<Platform, 'open_page'>;
+  readonly services: Pick<Services, 'scanner'>;
+  readonly net: Pick<Net, 'connect' | 'disconnect'>;
+  readonly util: Pick<Util, 'log' | 'db_get' | 'db_set'>;
+  readonly ui: Pick<Translator, 'translate_string'> &
+    Pick<Notifications, 'show_notification' | 'alert' | 'prompt'> &
+    Pick<Navigator, 'switch_screen'> & {
+      /** The server address of the latest connection attempt. */
+      remote_ip: string | undefined;
+      leave_scanning(): void;
+    };
+}
 
 export const DEFAULT_URI_KEY = '_default_uri';
 const PROMPT_TITLE = ____('Please enter the server address.');
@@ -29,7 +52,7 @@ export interface ConnectScreen {
 }
 
 /** The three ways to reach the race host: scan its QR code, type its address, or reconnect. */
-export function create_connect_screen(app: App): ConnectScreen {
+export function create_connect_screen(app: ConnectScreenApp): ConnectScreen {
   const root = app.document.documentElement;
 
   /** Opens a connection to `address` and, when one could be formed, remembers it. */

@@ -111,12 +111,13 @@ describe('the main menu', () => {
 });
 
 describe('the orientation lock', () => {
-  it('a first tap locks to the current orientation, a second unlocks and removes the key', () => {
+  it('a first tap locks to the current orientation, a second unlocks and removes the key', async () => {
     const { button, lock, services, document, shown } = start();
     services.orientation.type = 'landscape-primary';
     expect(lock.getAttribute('aria-pressed')).toBe('false');
     button.click();
     lock.click();
+    await vi.advanceTimersByTimeAsync(0);
     expect(shown().expanded).toBe(false);
     expect(services.storage.entries.get(ORIENTATION_LOCK_KEY)).toBe('landscape-primary');
     expect(services.orientation.locked_to).toBe('landscape-primary');
@@ -132,11 +133,12 @@ describe('the orientation lock', () => {
     expect(services.orientation.requests).toEqual(['lock landscape-primary', 'unlock']);
   });
 
-  it('the entry shows a closed lock while locked and an open one while free', () => {
+  it('the entry shows a closed lock while locked and an open one while free', async () => {
     const { lock } = start();
     const icon = () => lock.querySelector('.menu_icon svg')?.innerHTML;
     const free = icon();
     lock.click();
+    await vi.advanceTimersByTimeAsync(0);
     const locked = icon();
     expect(locked).not.toBe(free);
     lock.click();
@@ -154,13 +156,37 @@ describe('the orientation lock', () => {
     expect(services.storage.entries.has(ORIENTATION_LOCK_KEY)).toBe(false);
   });
 
-  it('a platform that refuses every request changes nothing the user sees', () => {
+  it('a lock the platform refuses (outside full screen, say) is one error notice; nothing is stored', async () => {
     const { services, lock, document } = start({ stored: { [ORIENTATION_LOCK_KEY]: 'portrait-primary' } });
     services.orientation.refuse = true;
+    // Unlocking frees the entry and the store whatever the platform says: the screen may turn.
     lock.click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(services.storage.entries.has(ORIENTATION_LOCK_KEY)).toBe(false);
     lock.click();
-    expect(notification_texts(document)).toEqual([LOCKED, UNLOCKED]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(notification_texts(document)).toEqual([
+      'Error | The screen orientation could not be locked on this device.',
+      UNLOCKED,
+    ]);
+    expect(services.storage.entries.has(ORIENTATION_LOCK_KEY)).toBe(false);
+    expect(lock.getAttribute('aria-pressed')).toBe('false');
+    // The next tap asks again.
+    services.orientation.refuse = false;
+    lock.click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(notification_texts(document)[0]).toBe(LOCKED);
     expect(services.storage.entries.get(ORIENTATION_LOCK_KEY)).toBe('portrait-primary');
+  });
+
+  it('says the refusal in the display language', async () => {
+    const { services, lock, document } = start({ stored: { 'app.options.language': 'de' } });
+    services.orientation.refuse = true;
+    lock.click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(notification_texts(document)).toEqual([
+      'Fehler | Die Bildschirmausrichtung konnte auf diesem Gerät nicht gesperrt werden.',
+    ]);
   });
 
   it('nothing is locked at a start without a stored lock', () => {

@@ -1,14 +1,32 @@
-import type { App } from '../app/types';
+import type { Services } from '../platform/services';
 import { ____ } from '../translations/mark';
+import type { Util } from '../util/util';
+import type { Dialogs } from './dialogs/dialogs';
+import type { History } from './history/history';
 import { type IconName, set_icon } from './icons';
+import type { Notifications } from './notifications';
+import type { Translator } from './translate';
+
+/** The slice of the app the main menu uses. */
+export interface MenuApp {
+  readonly document: Document;
+  readonly services: Pick<Services, 'orientation'>;
+  readonly util: Pick<Util, 'db_get' | 'db_set' | 'db_delete'>;
+  readonly ui: Pick<Translator, 'translate_string'> &
+    Pick<Notifications, 'show_notification'> & {
+      readonly dialogs: Pick<Dialogs, 'open_settings' | 'open_qrcode' | 'open_whatsnew' | 'open_about'>;
+      readonly history: Pick<History, 'open_history'>;
+    };
+}
 
 export const MENU_SLIDE_MS = 200;
 export const ORIENTATION_LOCK_KEY = 'screen_orientation_lock';
 const LOCKED = ____('Screen orientation locked');
 const UNLOCKED = ____('Screen orientation unlocked');
+const NOT_LOCKED = ____('The screen orientation could not be locked on this device.');
 
 /** The entries that open a dialog, by the dialog they name: their icon and what they call. */
-const DIALOG_ENTRIES: Record<string, { icon: IconName; open(app: App): void }> = {
+const DIALOG_ENTRIES: Record<string, { icon: IconName; open(app: MenuApp): void }> = {
   settings_dialog: { icon: 'settings', open: (app) => app.ui.dialogs.open_settings() },
   history_dialog: { icon: 'history', open: (app) => app.ui.history.open_history() },
   qrcode_dialog: { icon: 'qrcode', open: (app) => app.ui.dialogs.open_qrcode() },
@@ -17,7 +35,7 @@ const DIALOG_ENTRIES: Record<string, { icon: IconName; open(app: App): void }> =
 };
 
 /** The lock entry shows the lock state; a tap acts on what it shows. */
-function show_lock_state(app: App, locked: boolean): void {
+function show_lock_state(app: MenuApp, locked: boolean): void {
   const entry = app.document.getElementById('orientation_lock');
   if (!entry) return;
   entry.classList.toggle('locked', locked);
@@ -26,14 +44,14 @@ function show_lock_state(app: App, locked: boolean): void {
 }
 
 /** Locks the screen again to the orientation stored by an earlier start, if any. */
-export function restore_orientation_lock(app: App): void {
+export function restore_orientation_lock(app: MenuApp): void {
   const stored = app.util.db_get(ORIENTATION_LOCK_KEY);
   // The platform's answer is not awaited; a refusal leaves the screen free and the entry as stored.
   if (stored) void app.services.orientation.lock(stored);
   show_lock_state(app, Boolean(stored));
 }
 
-function toggle_orientation_lock(app: App): void {
+function toggle_orientation_lock(app: MenuApp): void {
   const entry = app.document.getElementById('orientation_lock');
   const { orientation } = app.services;
   if (entry?.classList.contains('locked')) {
@@ -43,15 +61,21 @@ function toggle_orientation_lock(app: App): void {
     show_lock_state(app, false);
   } else {
     const type = orientation.current_type();
-    app.util.db_set(ORIENTATION_LOCK_KEY, type);
-    void orientation.lock(type);
-    app.ui.show_notification('success', { text: app.ui.translate_string(LOCKED) });
-    show_lock_state(app, true);
+    // Browsers refuse the lock outside full screen: only a lock that took is said and kept.
+    void orientation.lock(type).then((locked) => {
+      if (!locked) {
+        app.ui.show_notification('error', { text: app.ui.translate_string(NOT_LOCKED) });
+        return;
+      }
+      app.util.db_set(ORIENTATION_LOCK_KEY, type);
+      app.ui.show_notification('success', { text: app.ui.translate_string(LOCKED) });
+      show_lock_state(app, true);
+    });
   }
 }
 
 /** The main menu: a round button in the top right corner that unfolds a column of entries. */
-export function init_menu(app: App): void {
+export function init_menu(app: MenuApp): void {
   const document = app.document;
   const root = document.getElementById('main_menu');
   const button = document.getElementById('menu_button');

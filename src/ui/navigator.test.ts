@@ -258,32 +258,52 @@ describe('the camera of the analog screen', () => {
 });
 
 describe('back buttons and disconnect', () => {
-  it.each([
+  const MODES = [
     [TILE_3, 'stop_watching', 3, '{"type":"unregister","data":{"controller_id":3}}'],
     ['#race_control_tile', 'stop_control', 'X', '{"type":"unregister","data":{"controller_id":"X"}}'],
     ['#analog_mode_tile', 'stop_analog_mode', 'Z', '{"type":"unregister","data":{"controller_id":"Z"}}'],
-  ])('%s then %s: selection shown first, then unregister; the details cleared', (tile, back, id, frame) => {
-    const { app, document, connection } = connected();
-    tap(document, tile);
-    vi.advanceTimersByTime(1000);
-    app.ui.update_driver_data({ name: 'Ann', car: 'GT3' });
-    app.ui.update_controller_state({ controller: 2, state: 'active' });
-    const unregister = app.net.unregister;
-    const screens_at_unregister: string[][] = [];
-    vi.spyOn(app.net, 'unregister').mockImplementation(() => {
-      screens_at_unregister.push(visible_screens(document));
-      return unregister();
-    });
-    tap(document, `#${back}`);
-    expect(screens_at_unregister).toEqual([['controller_selection']]);
-    expect(connection.sent.at(-1)).toBe(frame);
-    expect(document.getElementById('driver_data')?.textContent).toBe('NoNameDriver — NoNameCar');
-    expect(document.querySelector('#race_control [data-controller="2"]')?.classList).toContain('inactive');
-    vi.advanceTimersByTime(1000);
-    // The selection outlives the mode, until the next tap.
-    expect(app.ui.selected_controller).toBe(id);
-    tap(document, '.selection_tile[data-controller="5"]');
-    expect(app.ui.selected_controller).toBe(5);
+  ] as const;
+  // A repeated handshake leaves a mode as its back button would.
+  it.each(
+    MODES.flatMap((mode) => [
+      ['its back button', ...mode] as const,
+      ['a repeated handshake', ...mode] as const,
+    ]),
+  )(
+    'a mode left by %s (entered by %s): selection shown first, then unregister; the details cleared',
+    (how, tile, back, id, frame) => {
+      const { app, document, connection } = connected();
+      tap(document, tile);
+      vi.advanceTimersByTime(1000);
+      app.ui.update_driver_data({ name: 'Ann', car: 'GT3' });
+      app.ui.update_controller_state({ controller: 2, state: 'active' });
+      const unregister = app.net.unregister;
+      const screens_at_unregister: string[][] = [];
+      vi.spyOn(app.net, 'unregister').mockImplementation(() => {
+        screens_at_unregister.push(visible_screens(document));
+        return unregister();
+      });
+      const sent = connection.sent.length;
+      if (how === 'its back button') tap(document, `#${back}`);
+      else connection.receive('{"type":"api_version","data":{"api_version":6}}');
+      expect(screens_at_unregister).toEqual([['controller_selection']]);
+      expect(connection.sent.slice(sent)).toEqual([frame]);
+      expect(document.getElementById('driver_data')?.textContent).toBe('NoNameDriver — NoNameCar');
+      expect(document.querySelector('#race_control [data-controller="2"]')?.classList).toContain('inactive');
+      vi.advanceTimersByTime(1000);
+      // The selection outlives the mode, until the next tap.
+      expect(app.ui.selected_controller).toBe(id);
+      tap(document, '.selection_tile[data-controller="5"]');
+      expect(app.ui.selected_controller).toBe(5);
+    },
+  );
+
+  it('a repeated handshake on the selection screen has no mode to leave: nothing goes out', () => {
+    const { document, connection } = connected();
+    const sent = connection.sent.length;
+    connection.receive('{"type":"api_version","data":{"api_version":6}}');
+    expect(connection.sent.slice(sent)).toEqual([]);
+    expect(visible_screens(document)).toEqual(['controller_selection']);
   });
 
   it('disconnect closes the connection; connect and one closed notice follow once the close is reported', () => {

@@ -1,7 +1,37 @@
+import type { AnalogMode } from '../analogmode/analogmode';
+import type { Platform } from '../app/platform';
 import { split_version } from '../app/platform';
-import type { App } from '../app/types';
+import type { Net } from '../net/connection';
 import { type ControllerId, type ControllerRecord, client_messages } from '../net/messages';
+import type { Services } from '../platform/services';
 import { ____ } from '../translations/mark';
+import type { DriverControls } from './dashboard/controls';
+import type { LapList } from './dashboard/lap_list';
+import type { StatusWidgets } from './dashboard/status';
+import type { RaceControl } from './race_control';
+import type { Sounds } from './sounds/sounds';
+import type { Translator } from './translate';
+
+/** The slice of the app the navigator uses. */
+export interface NavigatorApp {
+  readonly document: Document;
+  readonly platform: Pick<Platform, 'version_major' | 'version_minor'>;
+  readonly services: Pick<Services, 'device' | 'dialogs'>;
+  readonly net: Pick<Net, 'message_send' | 'unregister' | 'disconnect'>;
+  readonly analogmode: Pick<AnalogMode, 'start_stream' | 'stop_stream'>;
+  readonly ui: Pick<Translator, 'translate_string'> &
+    Pick<DriverControls, 'init_brakes_slider' | 'cancel_brake_request'> &
+    Pick<LapList, 'reset_lap_times'> &
+    Pick<StatusWidgets, 'stop_low_fuel_vibration'> &
+    Pick<RaceControl, 'reset_controller_states'> & {
+      readonly sounds: Pick<Sounds, 'tts_drop_pending'>;
+      /** The tile the user tapped last; a tap on another one replaces it. */
+      selected_controller: ControllerId | undefined;
+      /** Runs what is left of start-up now. */
+      finish_start(): void;
+    };
+  on_ios(): boolean;
+}
 
 export const SCREENS = [
   'waiting',
@@ -23,6 +53,12 @@ const IOS_GATE_MESSAGE = ____(
   'Sorry, sensor mode is only available from iOS 14.5. Please update your device (if possible).',
 );
 const IOS_GATE_BUTTON = ____('Understood');
+/** The back button of each mode screen. */
+const BACK_BUTTONS: Readonly<Record<string, string>> = {
+  controller_details: 'stop_watching',
+  race_control: 'stop_control',
+  analog_mode: 'stop_analog_mode',
+};
 
 /** True when the sensor mode needs a newer iOS: below 14.5; a version without a minor number counts as x.0. */
 export function ios_too_old(major: number | undefined, minor: number | undefined): boolean {
@@ -37,12 +73,14 @@ export interface Navigator {
   reset_controller_details(): void;
   update_driver_data(data: { name?: string; car?: string }): void;
   update_controller_data(data: Partial<Record<string, ControllerRecord>>): true;
+  /** Shows the selection; a mode still shown is left first as its back button would, `unregister` included. */
+  return_to_selection(): void;
   reload(): void;
   /** Wires the selection tiles, the back buttons, the disconnect button and the driver-data line. */
   init_navigation(): void;
 }
 
-export function create_navigator(app: App): Navigator {
+export function create_navigator(app: NavigatorApp): Navigator {
   const document = app.document;
   let fade_timer: ReturnType<typeof setTimeout> | undefined;
   let pending_camera_start: ReturnType<typeof setTimeout> | undefined;
@@ -161,6 +199,10 @@ export function create_navigator(app: App): Navigator {
         app.analogmode.stop_stream();
         drop_pending_camera_start();
       }
+      // Race control left by any path: the tiles go inactive, which closes the penalty dialog unsent.
+      if (screen !== 'race_control' && !document.getElementById('race_control')?.hidden) {
+        app.ui.reset_controller_states();
+      }
       for (const element of screens()) {
         element.hidden = true;
         element.classList.remove('fading_in');
@@ -204,7 +246,9 @@ export function create_navigator(app: App): Navigator {
       for (let controller = 1; controller <= 6; controller++) {
         const record = data[String(controller)];
         if (!record) continue;
-        for (const tile of document.querySelectorAll<HTMLElement>(`[data-controller="${controller}"]`)) {
+        // The selection and race-control tiles only: a hotspot carries the number too, but must stay see-through.
+        const selector = `.selection_tile[data-controller="${controller}"], #race_control .controller_tile[data-controller="${controller}"]`;
+        for (const tile of document.querySelectorAll<HTMLElement>(selector)) {
           // Assigning through the style properties ignores values that are no colour at all.
           if (record.color !== undefined) tile.style.color = record.color;
           if (record.backgroundColor !== undefined) tile.style.backgroundColor = record.backgroundColor;
@@ -213,6 +257,12 @@ export function create_navigator(app: App): Navigator {
         }
       }
       return true;
+    },
+
+    return_to_selection() {
+      const back = BACK_BUTTONS[screens().find((element) => !element.hidden)?.id ?? ''];
+      if (back) leave_mode(back);
+      else navigator.switch_screen('controller_selection');
     },
 
     reload() {
@@ -227,7 +277,7 @@ export function create_navigator(app: App): Navigator {
       }
       document.getElementById('race_control_tile')?.addEventListener('click', open_race_control);
       document.getElementById('analog_mode_tile')?.addEventListener('click', open_analog_mode);
-      for (const id of ['stop_watching', 'stop_control', 'stop_analog_mode']) {
+      for (const id of Object.values(BACK_BUTTONS)) {
         document.getElementById(id)?.addEventListener('click', () => leave_mode(id));
       }
       document.getElementById('disconnect')?.addEventListener('click', disconnect);

@@ -1,6 +1,15 @@
-import type { App } from '../app/types';
+import type { Services } from '../platform/services';
 import { ____ } from '../translations/mark';
 import { create_icon } from './icons';
+import type { Translator } from './translate';
+
+/** The slice of the app the notifications use. */
+export interface NotificationsApp {
+  readonly document: Document;
+  readonly services: Pick<Services, 'dialogs'>;
+  readonly ui: Pick<Translator, 'translate_string'>;
+  on_mobile(): boolean;
+}
 
 export type NotificationKind = 'personal_best' | 'overall_best' | 'generic' | 'success' | 'error';
 
@@ -61,7 +70,7 @@ function notification_id(): string {
   return `${letter}${Date.now()}`;
 }
 
-export function create_notifications(app: App): Notifications {
+export function create_notifications(app: NotificationsApp): Notifications {
   const document = app.document;
   let alert_open = false;
 

@@ -1,6 +1,17 @@
-import type { App } from '../app/types';
+import type { Net } from '../net/connection';
 import { type ClientMessage, client_messages } from '../net/messages';
 import { ____ } from '../translations/mark';
+import type { Dialogs } from './dialogs/dialogs';
+import type { Translator } from './translate';
+
+/** The slice of the app the penalty dialog uses. */
+export interface PenaltyDialogApp {
+  readonly document: Document;
+  readonly net: Pick<Net, 'message_send'>;
+  readonly ui: Pick<Translator, 'translate_string'> & {
+    readonly dialogs: Pick<Dialogs, 'open_modal' | 'close_modal'>;
+  };
+}
 
 const TITLE = ____('Penalty management for %s');
 
@@ -31,7 +42,7 @@ export interface PenaltyDialog {
 }
 
 /** The penalty dialog (`modal_controller`): modal, closed only by its own buttons, Escape or back. */
-export function create_penalty_dialog(app: App): PenaltyDialog {
+export function create_penalty_dialog(app: PenaltyDialogApp): PenaltyDialog {
   const document = app.document;
   const backdrop = document.getElementById('modal_controller');
   const title = document.getElementById('modal_controller_title');

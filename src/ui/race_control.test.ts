@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { build_test_app, notification_texts, type TestAppOptions, visible_screens } from '../app/test_app';
+import { spoken_word } from './sounds/spoken';
 
 // German here stands for any display language: every English key maps to itself in «», so the page
 // shows which texts are translated and which stay as written.
@@ -194,7 +195,7 @@ describe('VSC status', () => {
     app.ui.update_vsc_status(status === 'active' ? 'inactive' : 'active', true);
     app.ui.update_vsc_status(status);
     expect(lamps().vsc).toBe(lamp);
-    expect(announce.mock.calls).toEqual([['vsc_state', [word]]]);
+    expect(announce.mock.calls).toEqual([['vsc_state', [spoken_word(word)]]]);
     app.ui.update_vsc_status(status, true);
     expect(lamps().vsc).toBe(lamp);
     expect(announce).toHaveBeenCalledTimes(1);
@@ -410,6 +411,27 @@ describe('penalty dialog', () => {
     expect(test.dialog_open()).toBe(false);
     click(test.document, '#penalty_confirm');
     expect(test.sent()).toEqual([]);
+  });
+});
+
+describe('leaving race control by any path', () => {
+  it.each([
+    ['a repeated handshake', 'controller_selection'],
+    ['the connection closing', 'connect'],
+    ['a switch to another screen', 'waiting'],
+  ])('%s closes an open penalty dialog without sending and resets the tiles', (path, screen) => {
+    const test = race_control();
+    test.tile(3).click();
+    test.choice(2).click();
+    if (path === 'a repeated handshake')
+      test.connection.receive('{"type":"api_version","data":{"api_version":6}}');
+    else if (path === 'the connection closing') test.connection.close();
+    else test.app.ui.switch_screen('waiting');
+    expect(visible_screens(test.document)).toEqual([screen]);
+    expect(test.dialog_open()).toBe(false);
+    expect(test.active_tiles()).toEqual([]);
+    click(test.document, '#penalty_confirm');
+    expect(test.sent().filter((frame) => frame.includes('assign_penalty'))).toEqual([]);
   });
 });
 

@@ -1,8 +1,20 @@
-import type { App } from '../app/types';
+import type { Net } from '../net/connection';
 import { client_messages, type RaceControlAction } from '../net/messages';
-import { ____ } from '../translations/mark';
+import type { Services } from '../platform/services';
+import type { StatusWidgets } from './dashboard/status';
 import { set_icon } from './icons';
+import type { PenaltyDialogApp } from './penalty_dialog';
 import { create_penalty_dialog, type PenaltyDialog } from './penalty_dialog';
+import type { Sounds } from './sounds/sounds';
+import { FILL_INS, spoken_word } from './sounds/spoken';
+
+/** The slice of the app the race director's screen uses, its penalty dialog's included. */
+export interface RaceControlApp extends PenaltyDialogApp {
+  readonly services: Pick<Services, 'vibration'>;
+  readonly net: Pick<Net, 'message_send'>;
+  readonly ui: PenaltyDialogApp['ui'] &
+    Pick<StatusWidgets, 'update_weather'> & { readonly sounds: Pick<Sounds, 'announce'> };
+}
 
 // The race director's screen: five command buttons, the status lamps, the weather and the six
 // controller tiles that open the penalty dialog. The lamps follow the server alone.
@@ -21,8 +33,6 @@ type LampState = 'none' | 'on' | 'off' | 'active' | 'warn';
 export const COMMAND_VIBRATION_MS = 100;
 const CONTROLLERS = [1, 2, 3, 4, 5, 6] as const;
 const COMMANDS: readonly string[] = ['stop', 'start', 'esc', 'vsc', 'reload_weather_settings'];
-const VSC_DEPLOYED = ____('deployed');
-const VSC_RETRACTED = ____('retracted');
 
 const EVENT_LAMPS: Readonly<Record<string, LampState>> = {
   prepare_for_start: 'off',
@@ -44,7 +54,7 @@ function clears_the_field(status: string): boolean {
   return status === 'prepare_for_start' || status === 'ended';
 }
 
-export function create_race_control(app: App): RaceControl {
+export function create_race_control(app: RaceControlApp): RaceControl {
   const document = app.document;
   const set_lamp = (id: string, state: LampState) => {
     const lamp = document.getElementById(id);
@@ -93,7 +103,9 @@ export function create_race_control(app: App): RaceControl {
       const active = status === 'active';
       set_lamp('vsc_lamp', active ? 'active' : 'none');
       if (!silent)
-        app.ui.sounds.announce('vsc_state', [app.ui.translate_string(active ? VSC_DEPLOYED : VSC_RETRACTED)]);
+        app.ui.sounds.announce('vsc_state', [
+          spoken_word(active ? FILL_INS.vsc_state.deployed : FILL_INS.vsc_state.retracted),
+        ]);
     },
 
     update_controller_state(data) {

@@ -1,7 +1,17 @@
+import type { Config } from '../app/config';
 import type { Options } from '../app/options';
-import type { App } from '../app/types';
 import { type Catalogue, parnelo_translations } from '../translations/catalogue';
 import { fill_placeholders, lookup, type PlaceholderValue } from '../translations/lookup';
+import type { Util } from '../util/util';
+
+/** The slice of the app the translator uses. */
+export interface TranslatorApp {
+  readonly config: Pick<Config, 'languages'>;
+  readonly document: Document;
+  readonly options: Options;
+  readonly util: Pick<Util, 'log'>;
+  on_mobile(): boolean;
+}
 
 export const PAGE_TRANSLATE_MARK = 'do_translate';
 /**
@@ -64,7 +74,7 @@ export function start_languages(options: Options): string[] {
   return ['language', 'sound_language'].flatMap((key) => catalogue_of(key, options[key]) ?? []);
 }
 
-export function create_translator(app: App): Translator {
+export function create_translator(app: TranslatorApp): Translator {
   /** Marked texts off the first screen, waiting for the translation of the rest of the page. */
   let later: Element[] = [];
 

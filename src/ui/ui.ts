@@ -1,17 +1,47 @@
-import type { App } from '../app/types';
 import type { ControllerId } from '../net/messages';
+import type { ConnectScreenApp } from './connect_screen';
 import { type ConnectScreen, create_connect_screen } from './connect_screen';
+import type { DriverControlsApp } from './dashboard/controls';
 import { create_driver_controls, type DriverControls } from './dashboard/controls';
+import type { LapListApp } from './dashboard/lap_list';
 import { create_lap_list, type LapList } from './dashboard/lap_list';
+import type { StatusApp } from './dashboard/status';
 import { create_status_widgets, type StatusWidgets } from './dashboard/status';
+import type { DialogsApp } from './dialogs/dialogs';
 import { create_dialogs, type Dialogs } from './dialogs/dialogs';
-import { create_history, type History } from './history/history';
+import { create_history, type History, type HistoryHost } from './history/history';
+import type { MenuApp } from './menu';
 import { init_menu, restore_orientation_lock } from './menu';
+import type { NavigatorApp } from './navigator';
 import { create_navigator, type Navigator } from './navigator';
+import type { NotificationsApp } from './notifications';
 import { create_notifications, type Notifications } from './notifications';
+import type { RaceControlApp } from './race_control';
 import { create_race_control, type RaceControl } from './race_control';
+import type { SoundsApp } from './sounds/sounds';
 import { create_sounds, type Sounds } from './sounds/sounds';
+import { create_speech_check, type SpeechCheck, type SpeechCheckApp } from './sounds/speech_check';
+import { system_back } from './system_back';
+import type { TranslatorApp } from './translate';
 import { create_translator, type Translator } from './translate';
+
+/** The slice of the app the user interface uses: what its parts use, each part of `ui` being its own. */
+export type UiApp = Omit<
+  ConnectScreenApp &
+    DriverControlsApp &
+    LapListApp &
+    StatusApp &
+    DialogsApp &
+    HistoryHost &
+    MenuApp &
+    NavigatorApp &
+    NotificationsApp &
+    RaceControlApp &
+    SoundsApp &
+    SpeechCheckApp &
+    TranslatorApp,
+  'ui'
+> & { readonly ui: Ui };
 
 /** The rest of start-up begins at the latest this long after `init` (a page started hidden paints late). */
 export const REST_OF_START_BOUND_MS = 1000;
@@ -24,7 +54,8 @@ export interface Ui
     LapList,
     DriverControls,
     RaceControl,
-    ConnectScreen {
+    ConnectScreen,
+    SpeechCheck {
   /** The last tile the user tapped: 1 to 6, "X" or "Z"; kept after leaving the mode. */
   selected_controller: ControllerId | undefined;
   /** The server address of the latest connection attempt. */
@@ -43,7 +74,7 @@ export interface Ui
   finish_start(): void;
 }
 
-export function create_ui(app: App): Ui {
+export function create_ui(app: UiApp): Ui {
   const translator = create_translator(app);
   /** The steps of start-up still waiting for the first paint; undefined once they have run. */
   let rest_of_start: (() => void)[] | undefined = [];
@@ -77,6 +108,7 @@ export function create_ui(app: App): Ui {
     ...create_driver_controls(app),
     ...create_race_control(app),
     ...create_connect_screen(app),
+    ...create_speech_check(app),
     translate_string: (text, values, language) => translator.translate_string(text, values, language),
     translate_frontend: (part) => translator.translate_frontend(part),
     load_translations: (codes) => translator.load_translations(codes),
@@ -94,6 +126,10 @@ export function create_ui(app: App): Ui {
       restore_orientation_lock(app);
       ui.init_connect_screen();
       init_menu(app);
+      app.services.device.on_back(() => {
+        ui.finish_start();
+        return system_back(app.document, ui.dialogs);
+      });
       // Screens shown later, the speech warm-up and the dialogs wait for the first paint.
       for (const step of [
         () => ui.translate_frontend('rest'),
@@ -101,6 +137,7 @@ export function create_ui(app: App): Ui {
         ui.set_screen_styles,
         ui.init_race_control,
         ui.sounds.init,
+        () => void ui.check_speech(),
         ui.init_driver_controls,
         ui.init_navigation,
         ui.init_lap_list,

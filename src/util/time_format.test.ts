@@ -44,7 +44,7 @@ describe('convert_to_seconds', () => {
   it.each<[unknown, string, string | false]>([
     [7123, 'en-GB', '7.123'],
     [7123, 'de-DE', '7,123'],
-    [823, 'fr-FR', '0.823'],
+    [823, 'en-GB', '0.823'],
     [1232, 'en-GB', '1.232'],
     [0, 'en-GB', '0.000'],
     [59999, 'de-DE', '59,999'],
@@ -58,6 +58,19 @@ describe('convert_to_seconds', () => {
     ['-1', 'en-GB', false],
   ])('%j with speech %s gives %j', (time_ms, speech_language, expected) => {
     expect(convert_to_seconds(time_ms, speech_language)).toBe(expected);
+  });
+
+  // Where a point separates thousands an engine would read "7.123" as seven thousand and more.
+  it.each([
+    ['de-DE', '7,123'],
+    ['nl-NL', '7,123'],
+    ['en-GB', '7.123'],
+    ['fr-FR', '7,123'],
+    ['es-ES', '7,123'],
+    ['it-IT', '7,123'],
+    ['pl-PL', '7,123'],
+  ])('speaks 7123 ms in %s as %s', (speech_language, expected) => {
+    expect(convert_to_seconds(7123, speech_language)).toBe(expected);
   });
 });
 

@@ -28,9 +28,19 @@ export function convert_lap_time(time_ms: unknown): string | false {
   return `${zero_fill(minutes, 1)}:${zero_fill(seconds, 2)}.${zero_fill(milliseconds, 3)}`;
 }
 
+// Languages whose decimal mark is a comma; a point there separates thousands, so "7.123" would be
+// read as seven thousand one hundred twenty-three.
+const DECIMAL_COMMA = new Set(['de', 'nl', 'fr', 'es', 'it', 'pl']);
+
+/** The decimal mark of a speech locale such as "de-DE" (or a language code). */
+export function decimal_mark(speech_language: string): ',' | '.' {
+  return DECIMAL_COMMA.has(speech_language.slice(0, 2).toLowerCase()) ? ',' : '.';
+}
+
 /**
- * Seconds, separator, three-digit milliseconds ("7.123"; "7,123" for German speech). Times of a
- * minute or more keep all their seconds ("83.456"), so a long gap is never spoken a minute short.
+ * Seconds, the speech language's decimal mark, three-digit milliseconds ("7.123"; "7,123" in
+ * German, Dutch, French, Spanish, Italian and Polish). Times of a minute or more keep all their
+ * seconds ("83.456"), so a long gap is never spoken a minute short.
  */
 export function convert_to_seconds(time_ms: unknown, speech_language: string): string | false {
   if (time_ms === '-' || time_ms === undefined || time_ms === null) return false;
@@ -38,8 +48,7 @@ export function convert_to_seconds(time_ms: unknown, speech_language: string): s
   if (value === null) return false;
   const milliseconds = value % 1000;
   const seconds = (value - milliseconds) / 1000;
-  const separator = speech_language.startsWith('de') ? ',' : '.';
-  return `${seconds}${separator}${zero_fill(milliseconds, 3)}`;
+  return `${seconds}${decimal_mark(speech_language)}${zero_fill(milliseconds, 3)}`;
 }
 
 /** Local time as YYYY-MM-DD HH:MM:SS. */

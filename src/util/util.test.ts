@@ -140,7 +140,8 @@ describe('util of the app', () => {
     ['de', 'en-GB', '7.123'],
     ['en', 'de-DE', '7,123'],
     ['de', 'de-DE', '7,123'],
-    ['en', 'nl-NL', '7.123'],
+    ['en', 'nl-NL', '7,123'],
+    ['nl', 'en-GB', '7.123'],
   ])('display %s with speech %s speaks 7123 ms as "%s"', (language, sound_language, expected) => {
     const { app } = build_test_app({
       stored: { 'app.options.language': language, 'app.options.sound_language': sound_language },

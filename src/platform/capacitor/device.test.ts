@@ -13,6 +13,8 @@ const native = vi.hoisted(() => ({
   keep_awake_calls: 0,
   browser_opened: [] as unknown[],
   browser_fails: false,
+  back_listener: undefined as (() => void) | undefined,
+  minimized: 0,
 }));
 
 vi.mock('@capacitor/core', () => ({ Capacitor: { getPlatform: () => native.platform } }));
@@ -40,6 +42,18 @@ vi.mock('@capacitor-community/keep-awake', () => ({
     keepAwake: () => {
       native.keep_awake_calls += 1;
       return Promise.reject(new Error('not supported'));
+    },
+  },
+}));
+vi.mock('@capacitor/app', () => ({
+  App: {
+    addListener: (event: string, listener: () => void) => {
+      if (event === 'backButton') native.back_listener = listener;
+      return Promise.resolve({ remove: async () => {} });
+    },
+    minimizeApp: () => {
+      native.minimized += 1;
+      return Promise.resolve();
     },
   },
 }));
@@ -75,6 +89,8 @@ beforeEach(() => {
   native.keep_awake_calls = 0;
   native.browser_opened = [];
   native.browser_fails = false;
+  native.back_listener = undefined;
+  native.minimized = 0;
 });
 afterEach(() => vi.useRealTimers());
 
@@ -174,5 +190,18 @@ describe('keep-awake and pages', () => {
     const { window, opened } = webview();
     create_capacitor_device(window).open_page('https://example.org/help', 'in_app');
     await vi.waitFor(() => expect(opened).toEqual([['https://example.org/help', '_system', 'noopener']]));
+  });
+});
+
+describe('system back', () => {
+  it.each([
+    [true, 0],
+    [false, 1],
+  ])('a handler answering %s sends the app to the background %i times', (handled, minimized) => {
+    const handler = vi.fn(() => handled);
+    create_capacitor_device(webview().window).on_back(handler);
+    native.back_listener?.();
+    expect(handler).toHaveBeenCalledTimes(1);
+    expect(native.minimized).toBe(minimized);
   });
 });

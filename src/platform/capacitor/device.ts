@@ -1,3 +1,4 @@
+import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
 import { Capacitor } from '@capacitor/core';
 import { Device, type DeviceInfo } from '@capacitor/device';
@@ -73,6 +74,19 @@ export function create_capacitor_device(window: Window): DeviceService {
         return;
       }
       Browser.open({ url, presentationStyle: 'fullscreen' }).catch(() => web.open_page(url, 'system'));
+    },
+    asks_for_local_network: () => Capacitor.getPlatform() === 'ios',
+    on_back(handler) {
+      // With a listener, the platform leaves every back to it; the default of today's Android
+      // (the app goes to the background, the race link stays up) is the fallback.
+      const back = () => {
+        if (!handler()) App.minimizeApp().catch(() => {});
+      };
+      try {
+        App.addListener('backButton', back).catch(() => {});
+      } catch {
+        // No plugin: the platform's own back stays.
+      }
     },
   };
 }

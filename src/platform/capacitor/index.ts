@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import type { Services } from '../services';
 import { create_lazy_file_export, local_storage } from '../web';
 import { create_web_camera } from '../web/camera';
@@ -32,9 +33,9 @@ export async function create_capacitor_services(window: Window): Promise<Service
     dialogs: create_capacitor_dialogs(create_web_dialogs(window)),
     scanner: create_capacitor_qr_scanner(),
     qr_renderer: create_qr_renderer(window.document),
-    speech: create_capacitor_speech(),
+    speech: create_capacitor_speech(Capacitor.getPlatform()),
     vibration: create_capacitor_vibration(),
-    orientation: create_capacitor_orientation(window),
+    orientation: create_capacitor_orientation(window, Capacitor.getPlatform()),
     // The WebView's IndexedDB keeps the sessions (WKWebView may purge it under storage pressure, as
     // it may the local store).
     sessions: create_web_sessions(window),

@@ -55,6 +55,11 @@ describe('Capacitor configuration', () => {
     expect(http_origin || config.android?.allowMixedContent === true).toBe(true);
   });
 
+  it('pads the WebView off the system bars where Android 15 draws edge to edge', () => {
+    // Older WebViews report every env(safe-area-inset-*) as 0, so the page cannot do it alone.
+    expect(config.android?.adjustMarginsForEdgeToEdge).toBe('auto');
+  });
+
   it('gives iPads the mobile user agent, so the app does not run as a desktop preview', () => {
     expect(config.ios?.preferredContentMode).toBe('mobile');
   });
@@ -75,6 +80,10 @@ describe('Android project', () => {
       (element) => android(element, 'name') === 'android.hardware.camera',
     );
     expect(android(camera, 'required')).toBe('false');
+    const autofocus = [...manifest.getElementsByTagName('uses-feature')].find(
+      (element) => android(element, 'name') === 'android.hardware.camera.autofocus',
+    );
+    expect(android(autofocus, 'required')).toBe('false');
   });
 
   it('allows cleartext ws:// to the race host through its network security config', () => {
@@ -110,6 +119,10 @@ describe('iOS project', () => {
       expect((info[key] as string).length).toBeGreaterThan(20);
     },
   );
+
+  it('runs full screen, without which an iPad cannot lock the orientation', () => {
+    expect(info.UIRequiresFullScreen).toBe(true);
+  });
 
   it('targets iOS 15.5 or later, which the barcode scanner needs', () => {
     const podfile = /platform :ios, '(\d+)\.(\d+)'/.exec(read('ios/App/Podfile'));

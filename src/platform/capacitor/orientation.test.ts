@@ -39,7 +39,7 @@ beforeEach(() => {
 
 describe('current type', () => {
   it("is the WebView's until the platform answers, then follows the platform's reports", async () => {
-    const orientation = create_capacitor_orientation(webview('portrait-primary'));
+    const orientation = create_capacitor_orientation(webview('portrait-primary'), 'android');
     expect(orientation.current_type()).toBe('portrait-primary');
     await Promise.resolve();
     expect(orientation.current_type()).toBe('landscape-primary');
@@ -49,15 +49,39 @@ describe('current type', () => {
 
   it('keeps the last known type when the platform answers without one', async () => {
     plugin.current = undefined;
-    const orientation = create_capacitor_orientation(webview());
+    const orientation = create_capacitor_orientation(webview(), 'android');
     await Promise.resolve();
     expect(orientation.current_type()).toBe('portrait-primary');
   });
 });
 
+describe('current type on iOS', () => {
+  it("follows the WebView's layout, not the plugin's physical position (a phone lying flat)", async () => {
+    plugin.current = 'portrait-primary';
+    const window = { screen: { orientation: { type: 'landscape-secondary' } } } as unknown as Window;
+    const orientation = create_capacitor_orientation(window, 'ios');
+    await Promise.resolve();
+    plugin.listener?.({ type: 'portrait-primary' });
+    expect(orientation.current_type()).toBe('landscape-secondary');
+    (window.screen.orientation as { type: string }).type = 'portrait-primary';
+    expect(orientation.current_type()).toBe('portrait-primary');
+    await expect(orientation.lock('portrait-primary')).resolves.toBe(true);
+    expect(plugin.locks).toEqual(['portrait-primary']);
+  });
+
+  it.each([
+    [90, 'landscape-primary'],
+    [-90, 'landscape-secondary'],
+    [0, 'portrait-primary'],
+  ])('reads an older WebView without screen.orientation by its angle %i: %s', (angle, type) => {
+    const window = { screen: {}, orientation: angle } as unknown as Window;
+    expect(create_capacitor_orientation(window, 'ios').current_type()).toBe(type);
+  });
+});
+
 describe('lock and unlock', () => {
   it('lock and unlock resolve true when the platform takes them', async () => {
-    const orientation = create_capacitor_orientation(webview());
+    const orientation = create_capacitor_orientation(webview(), 'android');
     await expect(orientation.lock('landscape-secondary')).resolves.toBe(true);
     await expect(orientation.unlock()).resolves.toBe(true);
     expect(plugin.locks).toEqual(['landscape-secondary']);
@@ -66,13 +90,13 @@ describe('lock and unlock', () => {
 
   it('a refused lock or unlock resolves false instead of rejecting', async () => {
     plugin.refuse = true;
-    const orientation = create_capacitor_orientation(webview());
+    const orientation = create_capacitor_orientation(webview(), 'android');
     await expect(orientation.lock('portrait-primary')).resolves.toBe(false);
     await expect(orientation.unlock()).resolves.toBe(false);
   });
 
   it('refuses a type the platform does not know rather than locking to portrait', async () => {
-    const orientation = create_capacitor_orientation(webview());
+    const orientation = create_capacitor_orientation(webview(), 'android');
     await expect(orientation.lock('sideways')).resolves.toBe(false);
     expect(plugin.locks).toEqual([]);
   });

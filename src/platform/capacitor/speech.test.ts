@@ -1,14 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { watchdog_ms } from '../speech_timing';
-import { create_capacitor_speech } from './speech';
+import { create_capacitor_speech, ENGINE_START_BOUND_MS, ENGINE_START_RETRY_MS } from './speech';
 
 interface Call {
-  options: { text: string; lang?: string; rate?: number; queueStrategy?: number };
+  options: { text: string; lang?: string; rate?: number; queueStrategy?: number; voice?: number };
   resolve(): void;
   reject(error: Error): void;
 }
 
-const engine = vi.hoisted(() => ({ calls: [] as Call[], stops: 0, throw_on_speak: false }));
+const engine = vi.hoisted(() => ({
+  calls: [] as Call[],
+  stops: 0,
+  throw_on_speak: false,
+  voices: [] as { name: string; lang: string; voiceURI: string }[],
+  // What isLanguageSupported answers, one entry a call (the last one repeats).
+  support_answers: [] as ('yes' | 'no' | 'fails')[],
+  installs: 0,
+}));
 
 vi.mock('@capacitor-community/text-to-speech', () => ({
   QueueStrategy: { Flush: 0, Add: 1 },
@@ -19,6 +27,18 @@ vi.mock('@capacitor-community/text-to-speech', () => ({
     },
     async stop() {
       engine.stops += 1;
+    },
+    async getSupportedVoices() {
+      return { voices: engine.voices };
+    },
+    async isLanguageSupported() {
+      const answer =
+        engine.support_answers.length > 1 ? engine.support_answers.shift() : engine.support_answers[0];
+      if (answer === 'fails') throw new Error('no engine bound');
+      return { supported: answer === 'yes' };
+    },
+    async openInstall() {
+      engine.installs += 1;
     },
   },
 }));
@@ -54,12 +74,15 @@ beforeEach(() => {
   engine.calls = [];
   engine.stops = 0;
   engine.throw_on_speak = false;
+  engine.voices = [];
+  engine.support_answers = ['yes'];
+  engine.installs = 0;
 });
 afterEach(() => vi.useRealTimers());
 
 describe('handing an utterance to the plugin', () => {
   it('passes text, locale and rate; queues behind what is speaking unless it interrupts', () => {
-    const speech = create_capacitor_speech();
+    const speech = create_capacitor_speech('android');
     speak(speech, 'Runde: 7', false, 1.6);
     speak(speech, 'Position: 2', true, Number.NaN);
     expect(engine.calls.map((entry) => entry.options)).toEqual([
@@ -74,7 +97,7 @@ describe('end report', () => {
     ['finished', (entry: Call) => entry.resolve()],
     ['failed (no voice for the locale, engine not ready)', (entry: Call) => entry.reject(new Error('x'))],
   ])('comes once when the utterance %s', async (_case, settle) => {
-    const speech = create_capacitor_speech();
+    const speech = create_capacitor_speech('android');
     const report = speak(speech, 'Lap: 7');
     settle(call(0));
     await vi.runAllTimersAsync();
@@ -83,7 +106,7 @@ describe('end report', () => {
   });
 
   it('comes once from the watchdog when the plugin never answers, and a late answer adds none', async () => {
-    const speech = create_capacitor_speech();
+    const speech = create_capacitor_speech('android');
     const report = speak(speech, 'Lap: 7');
     await vi.advanceTimersByTimeAsync(watchdog_ms('Lap: 7', 1) - 1);
     expect(report.count).toBe(0);
@@ -97,13 +120,13 @@ describe('end report', () => {
 
   it('comes at once where the plugin throws instead of answering', async () => {
     engine.throw_on_speak = true;
-    const report = speak(create_capacitor_speech(), 'Lap: 7');
+    const report = speak(create_capacitor_speech('android'), 'Lap: 7');
     await Promise.resolve();
     expect(report.count).toBe(1);
   });
 
   it('cuts off what was handed over before an interrupting sentence, reporting each once', async () => {
-    const speech = create_capacitor_speech();
+    const speech = create_capacitor_speech('android');
     const first = speak(speech, 'Lap: 7');
     const second = speak(speech, 'Laptime: 7.123');
     const cutting = speak(speech, 'Position: 2', true);
@@ -117,7 +140,7 @@ describe('end report', () => {
   });
 
   it('queues what a cut-off report starts behind the interrupting sentence', () => {
-    const speech = create_capacitor_speech();
+    const speech = create_capacitor_speech('android');
     speech.speak('Lap: 7', 'en-GB', 1, () => speak(speech, 'Lap: 8'));
     speak(speech, 'Position: 2', true);
     expect(engine.calls.map((entry) => entry.options.text)).toEqual(['Lap: 7', 'Position: 2', 'Lap: 8']);
@@ -126,7 +149,7 @@ describe('end report', () => {
 
 describe('watchdog', () => {
   it('gives a sentence waiting behind another its full bound from when that one ends', async () => {
-    const speech = create_capacitor_speech();
+    const speech = create_capacitor_speech('android');
     const warm_up = speak(speech, ' ');
     const lap = speak(speech, 'Lap: 7');
     const bound = watchdog_ms('Lap: 7', 1);
@@ -139,7 +162,7 @@ describe('watchdog', () => {
   });
 
   it('stops a stuck engine and reports everything queued behind, which the stop dropped', async () => {
-    const speech = create_capacitor_speech();
+    const speech = create_capacitor_speech('android');
     const stuck = speak(speech, 'Lap: 7');
     const behind = speak(speech, 'Laptime: 7.123');
     await vi.advanceTimersByTimeAsync(watchdog_ms('Lap: 7', 1));
@@ -148,10 +171,79 @@ describe('watchdog', () => {
   });
 
   it('shortens the bound at a faster rate', async () => {
-    const speech = create_capacitor_speech();
+    const speech = create_capacitor_speech('android');
     const report = speak(speech, 'Laptime: 7.123', false, 2);
     await vi.advanceTimersByTimeAsync(watchdog_ms('Laptime: 7.123', 2));
     expect(report.count).toBe(1);
     expect(watchdog_ms('Laptime: 7.123', 2)).toBeLessThan(watchdog_ms('Laptime: 7.123', 1));
+  });
+});
+
+describe('voices', () => {
+  const voice = (name: string, lang: string) => ({ name, lang, voiceURI: `urn:${name}` });
+
+  it('lists the voices of the language and names the chosen one by its place in the plugin list', async () => {
+    engine.voices = [voice('Anna', 'de-DE'), voice('Brian', 'en-GB'), voice('Clara', 'de-AT')];
+    const speech = create_capacitor_speech('android');
+    expect(await speech.voices('de-DE')).toEqual([
+      { id: 'urn:Anna', name: 'Anna' },
+      { id: 'urn:Clara', name: 'Clara' },
+    ]);
+    speech.speak('Runde: 7', 'de-DE', 1, () => {}, false, 'urn:Clara');
+    speech.speak('Runde: 8', 'de-DE', 1, () => {}, false, 'urn:Gone');
+    speech.speak('Runde: 9', 'de-DE', 1, () => {});
+    expect(engine.calls.map(({ options }) => options.voice)).toEqual([2, undefined, undefined]);
+  });
+});
+
+const unavailable = () =>
+  Object.assign(new Error('Not yet initialized or not available on this device.'), { code: 'UNAVAILABLE' });
+
+describe('an engine that is still starting', () => {
+  it('hands a sentence refused as unavailable over again, and reports it once, when spoken', async () => {
+    const speech = create_capacitor_speech('android');
+    const report = speak(speech, 'Runde 1');
+    call(0).reject(unavailable());
+    await vi.advanceTimersByTimeAsync(ENGINE_START_RETRY_MS);
+    expect(engine.calls.map((c) => c.options.text)).toEqual(['Runde 1', 'Runde 1']);
+    expect(report.count).toBe(0);
+    call(1).resolve();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(report.count).toBe(1);
+  });
+
+  it('gives a sentence up once the start bound is past, and any other refusal at once', async () => {
+    const speech = create_capacitor_speech('android');
+    await vi.advanceTimersByTimeAsync(ENGINE_START_BOUND_MS);
+    const late = speak(speech, 'Runde 9');
+    call(0).reject(unavailable());
+    await vi.advanceTimersByTimeAsync(ENGINE_START_RETRY_MS);
+    expect(late.count).toBe(1);
+    const unsupported = speak(speech, 'Runde 10');
+    call(1).reject(new Error('This language is not supported.'));
+    await vi.advanceTimersByTimeAsync(ENGINE_START_RETRY_MS);
+    expect(unsupported.count).toBe(1);
+    expect(engine.calls).toHaveLength(2);
+  });
+});
+
+describe('readiness', () => {
+  it.each([
+    ['a supported language', ['yes'], 'ready'],
+    ['a no while the engine starts, then a yes', ['no', 'no', 'yes'], 'ready'],
+    ['a language without a voice', ['no'], 'no_voice'],
+    ['an engine that fails', ['fails'], 'no_engine'],
+  ] as const)('%s: %s', async (_case, answers, expected) => {
+    engine.support_answers = [...answers];
+    const answer = create_capacitor_speech('android').readiness('pl-PL');
+    await vi.advanceTimersByTimeAsync(ENGINE_START_BOUND_MS + ENGINE_START_RETRY_MS);
+    await expect(answer).resolves.toBe(expected);
+  });
+
+  it("opens Android's voice installer; iOS has none", async () => {
+    create_capacitor_speech('android').install_voices?.();
+    await Promise.resolve();
+    expect(engine.installs).toBe(1);
+    expect(create_capacitor_speech('ios').install_voices).toBeUndefined();
   });
 });

@@ -1,6 +1,32 @@
 import { QueueStrategy, TextToSpeech } from '@capacitor-community/text-to-speech';
-import type { SpeechService } from '../services';
+import type { SpeechReadiness, SpeechService } from '../services';
 import { usable_rate, watchdog_ms } from '../speech_timing';
+import { type EngineVoice, voice_id, voices_for } from '../speech_voices';
+
+/** Android's engine starts a moment after the app: until then it refuses every call as unavailable. */
+export const ENGINE_START_RETRY_MS = 500;
+export const ENGINE_START_BOUND_MS = 5000;
+
+const is_unavailable = (error: unknown) => (error as { code?: unknown } | null)?.code === 'UNAVAILABLE';
+
+const pause = (milliseconds: number) => new Promise((resolve) => setTimeout(resolve, milliseconds));
+
+async function readiness(locale: string): Promise<SpeechReadiness> {
+  const asked = Date.now();
+  for (;;) {
+    let supported: boolean | undefined;
+    try {
+      supported = (await TextToSpeech.isLanguageSupported({ lang: locale }))?.supported === true;
+    } catch (error) {
+      if (!is_unavailable(error)) return 'no_engine';
+    }
+    if (supported) return 'ready';
+    // Until the engine has started, the platform says no to every language: only a no that
+    // outlasts the start counts.
+    if (Date.now() - asked >= ENGINE_START_BOUND_MS) return supported === false ? 'no_voice' : 'no_engine';
+    await pause(ENGINE_START_RETRY_MS);
+  }
+}
 
 interface LiveUtterance {
   finish(): void;
@@ -13,10 +39,21 @@ interface LiveUtterance {
  * resolves the wrong one), so every end report is made here, exactly once: from the promise, when
  * this side flushes the utterance, or from the watchdog.
  */
-export function create_capacitor_speech(): SpeechService {
+export function create_capacitor_speech(platform: string): SpeechService {
   // Utterances handed over and not yet ended, in the engine's order: the engine speaks them one
   // after another, so the first is the one being spoken.
   const live: LiveUtterance[] = [];
+  // The plugin names a voice by its place in this list; the last one read is kept to find it.
+  let known_voices: EngineVoice[] = [];
+  const read_voices = async (): Promise<EngineVoice[]> => {
+    try {
+      known_voices = (await TextToSpeech.getSupportedVoices()).voices;
+    } catch {
+      // No list from this engine: every sentence is spoken with its own choice.
+    }
+    return known_voices;
+  };
+  void read_voices();
 
   function stop_engine(): void {
     try {
@@ -28,8 +65,23 @@ export function create_capacitor_speech(): SpeechService {
     }
   }
 
+  // Sentences are handed over again while the engine starts, so the first laps are not lost.
+  const created = Date.now();
+  const starting = () => Date.now() - created < ENGINE_START_BOUND_MS;
+
+  const install_voices = () => {
+    try {
+      TextToSpeech.openInstall().catch(() => {});
+    } catch {
+      // No plugin: nothing to open.
+    }
+  };
+
   return {
-    speak(text, locale, rate, ended, interrupt = false) {
+    readiness,
+    // iOS installs voices in its own settings only.
+    ...(platform === 'android' ? { install_voices } : {}),
+    speak(text, locale, rate, ended, interrupt = false, voice = undefined) {
       const speed = usable_rate(rate);
       let reported = false;
       let watchdog: ReturnType<typeof setTimeout> | undefined;
@@ -67,19 +119,35 @@ export function create_capacitor_speech(): SpeechService {
       const cut_off = interrupt ? [...live] : [];
       live.push(utterance);
       utterance.arm();
-      try {
-        TextToSpeech.speak({
-          text,
-          lang: locale,
-          rate: speed,
-          queueStrategy: interrupt ? QueueStrategy.Flush : QueueStrategy.Add,
-        }).then(utterance.finish, utterance.finish);
-      } catch {
-        queueMicrotask(utterance.finish);
-      }
+      const index = voice === undefined ? -1 : known_voices.findIndex((other) => voice_id(other) === voice);
+      const chosen = index >= 0 ? { voice: index } : {};
+      const hand_over = (strategy: QueueStrategy) => {
+        try {
+          TextToSpeech.speak({ text, lang: locale, rate: speed, queueStrategy: strategy, ...chosen }).then(
+            utterance.finish,
+            (error: unknown) => {
+              if (reported || !is_unavailable(error) || !starting()) {
+                utterance.finish();
+                return;
+              }
+              // Behind whatever the engine took meanwhile, and bounded afresh.
+              utterance.arm();
+              setTimeout(() => hand_over(QueueStrategy.Add), ENGINE_START_RETRY_MS);
+            },
+          );
+        } catch {
+          queueMicrotask(utterance.finish);
+        }
+      };
+      hand_over(interrupt ? QueueStrategy.Flush : QueueStrategy.Add);
       // Reported after the new utterance is handed over, so that what their reports start next
       // queues behind it instead of being flushed by it.
       for (const other of cut_off) other.finish();
     },
+
+    voices: async (locale) => voices_for(await read_voices(), locale),
+
+    // The plugin tells of no change; the list is read afresh whenever it is asked for.
+    watch_voices: () => () => {},
   };
 }

@@ -10,9 +10,12 @@ export interface FakeDevice extends DeviceService {
   kept_awake: number;
   fast_tap_attached: number;
   restarts: number;
+  local_network_prompt: boolean;
   readonly opened_pages: { url: string; target: 'in_app' | 'system' }[];
   /** Fires the device-ready event. */
   ready(): void;
+  /** Makes a system back gesture; false when the app let the platform's default run. */
+  press_back(): boolean;
 }
 
 export const PHONE_USER_AGENT =
@@ -24,6 +27,7 @@ export function create_fake_device(
   overrides: Partial<Pick<FakeDevice, 'user_agent_text' | 'platform'>> = {},
 ): FakeDevice {
   const waiting: (() => void)[] = [];
+  let back_handler: (() => boolean) | undefined;
   const answer = (value: boolean | Error) =>
     value instanceof Error ? Promise.reject(value) : Promise.resolve(value);
   return {
@@ -36,6 +40,7 @@ export function create_fake_device(
     kept_awake: 0,
     fast_tap_attached: 0,
     restarts: 0,
+    local_network_prompt: false,
     opened_pages: [],
     ...overrides,
     user_agent() {
@@ -73,6 +78,15 @@ export function create_fake_device(
     },
     restart() {
       this.restarts += 1;
+    },
+    on_back(handler) {
+      back_handler = handler;
+    },
+    asks_for_local_network() {
+      return this.local_network_prompt;
+    },
+    press_back() {
+      return back_handler?.() ?? false;
     },
   };
 }

@@ -71,5 +71,9 @@ export function create_web_device(window: Window): DeviceService {
     restart() {
       window.location.reload();
     },
+    on_back() {
+      // The dialogs' history entry takes a browser's back.
+    },
+    asks_for_local_network: () => false,
   };
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SpeechService } from '../services';
+import { START_BOUND_MS, speaking_bound_ms } from '../speech_timing';
 import { create_web_speech } from './speech';
 
 interface StubVoice {
@@ -170,45 +171,105 @@ describe('end report', () => {
     expect(report.count).toBe(1);
   });
 
-  it('gives a longer sentence and a slower rate more time before the watchdog ends them', () => {
-    const browser = stub_browser();
-    const engine = create_web_speech(browser.window);
-    const order: string[] = [];
-    const sentences: [string, string, number][] = [
-      ['long slow', 'Strecke ist jetzt trocken', 0.5],
+  it('gives a started sentence the bound of its length at its rate', () => {
+    const ends: Record<string, number> = {};
+    for (const [label, text, rate] of [
       ['short', 'VSC', 1],
       ['long', 'Strecke ist jetzt trocken', 1],
-    ];
-    for (const [label, text, rate] of sentences) engine.speak(text, 'de-DE', rate, () => order.push(label));
-    for (const _ of sentences) vi.advanceTimersToNextTimer();
-    expect(order).toEqual(['short', 'long', 'long slow']);
+      ['long slow', 'Strecke ist jetzt trocken', 0.5],
+    ] as const) {
+      const browser = stub_browser();
+      const report = speak(create_web_speech(browser.window), text, 'de-DE', rate);
+      fire(browser.spoken[0], 'start');
+      vi.advanceTimersByTime(speaking_bound_ms(text, rate) - 1);
+      expect(report.count).toBe(0);
+      vi.advanceTimersByTime(1);
+      expect(report.count).toBe(1);
+      ends[label] = speaking_bound_ms(text, rate);
+    }
+    expect(ends.short).toBeLessThan(ends.long ?? 0);
+    expect(ends.long).toBeLessThan(ends['long slow'] ?? 0);
   });
 
-  it('restarts the bound when the utterance starts after waiting behind another', () => {
+  it('counts an utterance that does not start in time as failed and cancels it', () => {
     const browser = stub_browser();
-    const engine = create_web_speech(browser.window);
-    const waiting = speak(engine, 'Lap: 7');
-    const late = speak(engine, 'Lap: 7');
-    vi.advanceTimersByTime(1000);
-    fire(browser.spoken[1], 'start');
-    vi.advanceTimersToNextTimer();
-    expect([waiting.count, late.count]).toEqual([1, 0]);
-    vi.advanceTimersToNextTimer();
-    expect(late.count).toBe(1);
+    const report = speak(create_web_speech(browser.window), 'Laptime: 7.123');
+    vi.advanceTimersByTime(START_BOUND_MS - 1);
+    expect(report.count).toBe(0);
+    vi.advanceTimersByTime(1);
+    expect(report.count).toBe(1);
+    expect(browser.synthesis.cancel).toHaveBeenCalledTimes(1);
+    // A start after the bound changes nothing.
+    fire(browser.spoken[0], 'start');
+    vi.runAllTimers();
+    expect(report.count).toBe(1);
   });
 
-  it('leaves the engine to a started utterance when one that waits behind it runs out of time', () => {
+  it('watches an utterance waiting behind another only from its turn', () => {
     const browser = stub_browser();
     const engine = create_web_speech(browser.window);
     const speaking = speak(engine, 'Strecke ist jetzt trocken');
     fire(browser.spoken[0], 'start');
     const waiting = speak(engine, 'VSC');
-    vi.advanceTimersToNextTimer();
-    expect([speaking.count, waiting.count]).toEqual([0, 1]);
+    vi.advanceTimersByTime(speaking_bound_ms('Strecke ist jetzt trocken', 1) - 1);
+    expect([speaking.count, waiting.count]).toEqual([0, 0]);
+    fire(browser.spoken[0], 'end');
+    vi.advanceTimersByTime(START_BOUND_MS - 1);
+    expect(waiting.count).toBe(0);
+    fire(browser.spoken[1], 'start');
+    fire(browser.spoken[1], 'end');
+    expect([speaking.count, waiting.count]).toEqual([1, 1]);
     expect(browser.synthesis.cancel).not.toHaveBeenCalled();
-    vi.advanceTimersToNextTimer();
-    expect(speaking.count).toBe(1);
+  });
+
+  it('reports what a cancel of a stuck utterance dropped behind it', () => {
+    const browser = stub_browser();
+    const engine = create_web_speech(browser.window);
+    const stuck = speak(engine, 'Lap: 7');
+    const behind = speak(engine, 'Laptime: 7.123');
+    vi.advanceTimersByTime(START_BOUND_MS);
+    expect([stuck.count, behind.count]).toEqual([1, 1]);
     expect(browser.synthesis.cancel).toHaveBeenCalledTimes(1);
+  });
+
+  it('reports the utterances an interrupting one cuts off, where the browser loses their reports', () => {
+    const browser = stub_browser();
+    const engine = create_web_speech(browser.window);
+    const cut = speak(engine, 'Lap: 7');
+    fire(browser.spoken[0], 'start');
+    const order: string[] = [];
+    engine.speak('Position: 2', 'en-GB', 1, () => order.push('interrupting'), true);
+    expect(cut.count).toBe(1);
+    fire(browser.spoken[1], 'start');
+    fire(browser.spoken[1], 'end');
+    expect(order).toEqual(['interrupting']);
+  });
+});
+
+describe('voice list', () => {
+  it('lists the voices of the language, the exact locale first, and follows a change', async () => {
+    const browser = stub_browser([voice('Austrian', 'de-AT'), voice('British', 'en-GB')]);
+    const engine = create_web_speech(browser.window);
+    const changes = vi.fn();
+    const stop = engine.watch_voices(changes);
+    expect(await engine.voices('de-DE')).toEqual([{ id: 'Austrian', name: 'Austrian' }]);
+    browser.load_voices([voice('Austrian', 'de-AT'), voice('German', 'de_DE'), voice('British', 'en-GB')]);
+    expect(changes).toHaveBeenCalledTimes(1);
+    expect((await engine.voices('de-DE')).map(({ name }) => name)).toEqual(['German', 'Austrian']);
+    expect(await engine.voices('pl-PL')).toEqual([]);
+    stop();
+    browser.load_voices([]);
+    expect(changes).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['the chosen voice', 'Austrian', 'Austrian'],
+    ['the usual choice for a voice the device no longer has', 'Gone', 'German'],
+    ['the usual choice without a chosen voice', undefined, 'German'],
+  ])('speaks with %s', (_case, chosen, expected) => {
+    const browser = stub_browser([voice('Austrian', 'de-AT'), voice('German', 'de-DE')]);
+    create_web_speech(browser.window).speak('Runde: 7', 'de-DE', 1, () => {}, false, chosen);
+    expect(browser.spoken[0]?.voice?.name).toBe(expected);
   });
 });
 

@@ -1,16 +1,16 @@
 import type { SpeechService } from '../services';
-import { usable_rate, watchdog_ms } from '../speech_timing';
+import { START_BOUND_MS, speaking_bound_ms, usable_rate } from '../speech_timing';
+import { normalise_tag, voice_id, voices_for } from '../speech_voices';
 
 type SpeechHost = Partial<Pick<Window & typeof globalThis, 'speechSynthesis' | 'SpeechSynthesisUtterance'>>;
 
 interface LiveUtterance {
+  /** Browsers collect an utterance that nothing references while it speaks, and its end event with it. */
   utterance: SpeechSynthesisUtterance;
-  started: boolean;
-}
-
-// Some Android versions report "de_DE" where other platforms write "de-DE".
-function normalise_tag(tag: string): string {
-  return tag.replace(/_/g, '-').toLowerCase();
+  /** Reports the end, once; the next utterance then has its turn. */
+  finish(): void;
+  /** Its turn has come: the engine has to start it now. */
+  await_start(): void;
 }
 
 /**
@@ -38,79 +38,118 @@ function pick_voice(
   return best;
 }
 
-/** The speech engine on the browser's speech synthesis. */
+/**
+ * The speech engine on the browser's speech synthesis. The browser speaks utterances one after
+ * another; each is watched from its turn on: it must start within a short bound and end within
+ * its expected length (both in speech_timing.ts), or it is cut off and counted as ended.
+ */
 export function create_web_speech(window: Window): SpeechService {
   const host = window as SpeechHost;
-  // Browsers collect an utterance that nothing references while it speaks, and its end event with it.
-  const live = new Set<LiveUtterance>();
-  try {
-    // Chrome starts loading its voices on the first request for them.
-    host.speechSynthesis?.getVoices();
-  } catch {
-    // No usable engine: every utterance will report its end at once.
-  }
+  // Utterances handed over and not yet ended, in the browser's order: the first has its turn.
+  const live: LiveUtterance[] = [];
+  const all_voices = (): SpeechSynthesisVoice[] => {
+    try {
+      return host.speechSynthesis?.getVoices() ?? [];
+    } catch {
+      return [];
+    }
+  };
+  // Chrome starts loading its voices on the first request for them.
+  all_voices();
+
+  const cancel = () => {
+    try {
+      host.speechSynthesis?.cancel();
+    } catch {
+      // Nothing more can be done for the engine; the queue moves on regardless.
+    }
+  };
 
   return {
-    speak(text, locale, rate, ended, interrupt = false) {
-      let reported = false;
-      let watchdog: ReturnType<typeof setTimeout> | undefined;
-      let entry: LiveUtterance | undefined;
-      const finish = () => {
-        if (reported) return;
-        reported = true;
-        clearTimeout(watchdog);
-        if (entry) live.delete(entry);
-        ended();
-      };
-
+    // Browsers load their voices late and report none on many systems that speak all the same.
+    readiness: () => Promise.resolve('ready'),
+    speak(text, locale, rate, ended, interrupt = false, voice) {
       const synthesis = host.speechSynthesis;
       const Utterance = host.SpeechSynthesisUtterance;
       if (!synthesis || !Utterance) {
-        queueMicrotask(finish);
+        queueMicrotask(ended);
         return;
       }
       const speed = usable_rate(rate);
-      const expire = () => {
-        // An engine stuck on this utterance holds back every later one until it is cancelled; one
-        // busy with another utterance of ours is left alone, that one has a watchdog of its own.
-        const other_started = [...live].some((other) => other !== entry && other.started);
-        if (entry?.started || !other_started) {
-          try {
-            synthesis.cancel();
-          } catch {
-            // Nothing more can be done for the engine; the queue moves on regardless.
-          }
-        }
-        finish();
+      let reported = false;
+      let started = false;
+      let watchdog: ReturnType<typeof setTimeout> | undefined;
+      // The engine is stuck on this utterance and holds back everything behind it; cancelling
+      // drops those too, so they are reported here as well.
+      const give_up = () => {
+        cancel();
+        for (const other of [...live]) other.finish();
       };
-      const arm = () => {
-        if (reported) return;
+      const watch = (bound: number) => {
         clearTimeout(watchdog);
-        watchdog = setTimeout(expire, watchdog_ms(text, speed));
+        watchdog = setTimeout(give_up, bound);
       };
 
+      let utterance: SpeechSynthesisUtterance;
       try {
-        const utterance = new Utterance(text);
+        utterance = new Utterance(text);
         utterance.lang = locale;
         utterance.rate = speed;
-        const voice = pick_voice(synthesis.getVoices(), locale);
-        if (voice) utterance.voice = voice;
-        const current: LiveUtterance = { utterance, started: false };
-        entry = current;
-        utterance.addEventListener('start', () => {
-          current.started = true;
-          arm();
-        });
-        utterance.addEventListener('end', finish);
-        utterance.addEventListener('error', finish);
-        // Cutting off reports the end of what was speaking through its own error event.
-        if (interrupt) synthesis.cancel();
-        live.add(current);
-        arm();
+        const voices = synthesis.getVoices();
+        const chosen = voice === undefined ? undefined : voices.find((other) => voice_id(other) === voice);
+        const fitting = chosen ?? pick_voice(voices, locale);
+        if (fitting) utterance.voice = fitting;
+      } catch {
+        queueMicrotask(ended);
+        return;
+      }
+      const entry: LiveUtterance = {
+        utterance,
+        finish() {
+          if (reported) return;
+          reported = true;
+          clearTimeout(watchdog);
+          const index = live.indexOf(entry);
+          if (index >= 0) live.splice(index, 1);
+          ended();
+          if (index === 0) live[0]?.await_start();
+        },
+        await_start() {
+          if (!reported && !started) watch(START_BOUND_MS);
+        },
+      };
+      utterance.addEventListener('start', () => {
+        if (reported) return;
+        started = true;
+        watch(speaking_bound_ms(text, speed));
+      });
+      utterance.addEventListener('end', entry.finish);
+      utterance.addEventListener('error', entry.finish);
+
+      // Cutting off reports the end of what was speaking; engines that lose that report are
+      // answered here, after the new utterance is handed over, so that what the reports start
+      // next queues behind it.
+      const cut_off = interrupt ? [...live] : [];
+      if (interrupt) cancel();
+      live.push(entry);
+      if (live[0] === entry) entry.await_start();
+      try {
         synthesis.speak(utterance);
       } catch {
-        queueMicrotask(finish);
+        queueMicrotask(entry.finish);
       }
+      for (const other of cut_off) other.finish();
+    },
+
+    voices(locale) {
+      return Promise.resolve(voices_for(all_voices(), locale));
+    },
+
+    watch_voices(changed) {
+      const synthesis = host.speechSynthesis;
+      if (!synthesis?.addEventListener) return () => {};
+      synthesis.addEventListener('voiceschanged', changed);
+      return () => synthesis.removeEventListener('voiceschanged', changed);
     },
   };
 }

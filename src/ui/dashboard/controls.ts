@@ -1,7 +1,23 @@
-import type { App } from '../../app/types';
+import type { Options, OptionsAvailable } from '../../app/options';
+import type { Net } from '../../net/connection';
+import type { ControllerId } from '../../net/messages';
 import { client_messages } from '../../net/messages';
+import type { Services } from '../../platform/services';
 import { ____ } from '../../translations/mark';
 import { set_icon } from '../icons';
+import type { Translator } from '../translate';
+
+/** The slice of the app the driver controls use. */
+export interface DriverControlsApp {
+  readonly document: Document;
+  readonly net: Pick<Net, 'message_send'>;
+  readonly options: Options;
+  readonly options_available: OptionsAvailable;
+  readonly services: Pick<Services, 'vibration'>;
+  readonly ui: Pick<Translator, 'translate_string'> & {
+    readonly selected_controller: ControllerId | undefined;
+  };
+}
 
 export interface DriverControls {
   init_driver_controls(): void;
@@ -26,7 +42,7 @@ export function brakes_percentage(value: number): string {
 }
 
 /** The emergency stop, the headlight flasher, the brake slider and the button layouts. */
-export function create_driver_controls(app: App): DriverControls {
+export function create_driver_controls(app: DriverControlsApp): DriverControls {
   const document = app.document;
   const root = document.documentElement;
   let brakes_timeout: ReturnType<typeof setTimeout> | undefined;

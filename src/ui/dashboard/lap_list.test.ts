@@ -230,8 +230,8 @@ describe('pit radio', () => {
   });
 
   it.each([
-    ['always', [['7.001'], ['7.002']]],
-    ['on_personal_best', [['7.002']]],
+    ['always', [[{ time_ms: 7001 }], [{ time_ms: 7002 }]]],
+    ['on_personal_best', [[{ time_ms: 7002 }]]],
     ['never', []],
   ])('sound_announce_laptime "%s" over a plain lap and a best lap', (setting, expected) => {
     const t = start({
@@ -255,7 +255,7 @@ describe('pit radio', () => {
     t.lap_list.update_lap_times(lap(5, { laptime_raw: 83456 }));
     expect(t.announce.mock.calls).toEqual([
       ['lap', [5]],
-      ['laptime', ['83,456']],
+      ['laptime', [{ time_ms: 83456 }]],
     ]);
   });
 });
@@ -318,7 +318,7 @@ describe('average', () => {
     expect(t.text('average_lap')).toBe('0:07.000');
     expect(t.announce.mock.calls).toEqual([
       ['lap', [1]],
-      ['laptime', ['7.000']],
+      ['laptime', [{ time_ms: 7000 }]],
       ['lap', [2]],
     ]);
   });

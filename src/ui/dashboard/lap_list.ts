@@ -1,6 +1,28 @@
-import type { App } from '../../app/types';
+import type { Options } from '../../app/options';
 import type { LapData } from '../../net/messages';
+import type { Services } from '../../platform/services';
+import type { Util } from '../../util/util';
+import type { Sounds } from '../sounds/sounds';
+import { spoken_seconds } from '../sounds/spoken';
 import { type ListGeometry, offset_keeping_top_row, row_window } from './row_window';
+import type { StatusWidgets } from './status';
+
+/** The slice of the app the lap list uses. */
+export interface LapListApp {
+  readonly document: Document;
+  readonly options: Options;
+  readonly services: Pick<Services, 'vibration'>;
+  readonly util: Pick<Util, 'convert_lap_time' | 'convert_to_seconds'>;
+  readonly ui: Pick<
+    StatusWidgets,
+    | 'update_weather'
+    | 'update_tires'
+    | 'update_position_data'
+    | 'update_penalty'
+    | 'update_damage'
+    | 'stop_low_fuel_vibration'
+  > & { readonly sounds: Pick<Sounds, 'announce'> };
+}
 
 // The lap list of the watched controller, newest lap first, with the Laps, Last, Best and average
 // widgets above it. The list keeps every lap of an endurance race (10 800 laps of 8 s in 24 hours),
@@ -77,7 +99,7 @@ function laptime_is_announced(setting: string | undefined, personal_best: boolea
   return setting === 'always' || (setting === 'on_personal_best' && personal_best);
 }
 
-export function create_lap_list(app: App): LapList {
+export function create_lap_list(app: LapListApp): LapList {
   const document = app.document;
   const view = document.defaultView;
 
@@ -333,7 +355,7 @@ export function create_lap_list(app: App): LapList {
         app.ui.sounds.announce('lap', [lap]);
       }
       if (timed && laptime_is_announced(app.options.sound_announce_laptime, data.lap_pb === true)) {
-        const seconds = app.util.convert_to_seconds(raw);
+        const seconds = spoken_seconds(raw);
         if (seconds !== false) app.ui.sounds.announce('laptime', [seconds]);
       }
 

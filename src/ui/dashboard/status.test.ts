@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { build_test_app, notification_texts } from '../../app/test_app';
+import { fill_placeholders } from '../../translations/lookup';
+import { say_values } from '../sounds/spoken';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
@@ -17,9 +19,13 @@ function dashboard(stored: Record<string, string> = {}) {
     return found;
   };
   const text = (id: string) => element(id).textContent;
-  /** The requests so far as [name, values], then forgets them. */
+  /** The requests so far as [name, values], words and times said in English, then forgets them. */
   const requests = () => {
-    const calls = announce.mock.calls.map(([name, values]) => [name, values]);
+    const locale = test.app.options.sound_language ?? 'en-GB';
+    const calls = announce.mock.calls.map(([name, values]) => [
+      name,
+      say_values(values, locale, fill_placeholders),
+    ]);
     announce.mockClear();
     return calls;
   };

@@ -1,6 +1,22 @@
-import type { App } from '../../app/types';
+import type { Options } from '../../app/options';
+import type { Services } from '../../platform/services';
 import { ____ } from '../../translations/mark';
+import type { Util } from '../../util/util';
 import { ICON_PATHS, type IconName, set_icon } from '../icons';
+import type { Notifications } from '../notifications';
+import type { Sounds } from '../sounds/sounds';
+import { FILL_INS, type SpokenValue, spoken_seconds, spoken_word } from '../sounds/spoken';
+import type { Translator } from '../translate';
+
+/** The slice of the app the status widgets use. */
+export interface StatusApp {
+  readonly document: Document;
+  readonly options: Options;
+  readonly services: Pick<Services, 'vibration'>;
+  readonly util: Pick<Util, 'convert_lap_time' | 'convert_to_seconds'>;
+  readonly ui: Pick<Translator, 'translate_string'> &
+    Pick<Notifications, 'show_notification'> & { readonly sounds: Pick<Sounds, 'announce'> };
+}
 
 export interface StatusWidgets {
   update_position_data(data: { position?: number | string; gap?: number; gap_type?: string }): void;
@@ -21,16 +37,14 @@ export const LOW_FUEL_INTERVAL_MS = 1000;
 export const BEST_LAP_VIBRATION_MS = 300;
 
 const DAMAGE_KINDS: Record<string, { label: string; icon: IconName }> = {
-  engine: { label: ____('Engine Issue'), icon: 'engine' },
-  battery: { label: ____('Battery Issue'), icon: 'battery' },
-  suspension: { label: ____('Suspension Damage'), icon: 'suspension' },
-  gearbox: { label: ____('Gearbox Issue'), icon: 'gearbox' },
+  engine: { label: FILL_INS.damage.engine, icon: 'engine' },
+  battery: { label: FILL_INS.damage.battery, icon: 'battery' },
+  suspension: { label: FILL_INS.damage.suspension, icon: 'suspension' },
+  gearbox: { label: FILL_INS.damage.gearbox, icon: 'gearbox' },
 };
 const NO_ISSUES = ____('No issues');
-const DAMAGE_REPAIRED = ____('Damage repaired');
 const LAPS_SUFFIX = ____('Lap(s)');
 const PENALTY_BANNER = ____('You have a %s seconds time penalty.');
-const PENALTY_SPOKEN = ____('%s seconds time penalty.');
 
 /** The integer a text starts with, as the widgets read their own shown values; NaN when none. */
 function leading_integer(text: string | null | undefined): number {
@@ -64,11 +78,11 @@ export function announces_falling_fuel(option: string | undefined, level: number
  * Position, gap, fuel, damage, weather, tyres and penalty. The widgets keep no hidden copy of
  * what they show: the previous position, gap and fuel level are read back from the page.
  */
-export function create_status_widgets(app: App): StatusWidgets {
+export function create_status_widgets(app: StatusApp): StatusWidgets {
   const document = app.document;
   const element = (id: string) => document.getElementById(id);
   const t = (text: string, values?: (string | number)[]) => app.ui.translate_string(text, values);
-  const announce = (name: string, values?: (string | number)[]) => app.ui.sounds.announce(name, values);
+  const announce = (name: string, values?: SpokenValue[]) => app.ui.sounds.announce(name, values);
   let fuel_interval: ReturnType<typeof setInterval> | undefined;
 
   const widgets: StatusWidgets = {
@@ -92,7 +106,7 @@ export function create_status_widgets(app: App): StatusWidgets {
       }
       const text = `+${time_gap ? time_text : `${gap} ${t(LAPS_SUFFIX)}`}`;
       if (time_gap && text !== gap_element.textContent) {
-        const spoken = app.util.convert_to_seconds(gap);
+        const spoken = spoken_seconds(gap);
         if (spoken !== false) announce('gap_leader', [spoken]);
       }
       gap_element.textContent = text;
@@ -141,7 +155,7 @@ export function create_status_widgets(app: App): StatusWidgets {
       set_icon(icon, kind?.icon ?? 'no_damage');
       const label = element('damage_label');
       if (label) label.textContent = t(kind?.label ?? NO_ISSUES);
-      if (!silent) announce('damage', [t(kind?.label ?? DAMAGE_REPAIRED)]);
+      if (!silent) announce('damage', [spoken_word(kind?.label ?? FILL_INS.damage.repaired)]);
     },
 
     update_weather(weather, silent = false) {
@@ -152,17 +166,18 @@ export function create_status_widgets(app: App): StatusWidgets {
         const label = display.querySelector('.weather_label');
         if (label) label.textContent = t(wet ? ____('Rain') : ____('Sunny'));
       }
-      if (!silent) announce('track_state', [t(wet ? ____('wet') : ____('dry'))]);
+      const { track_state } = FILL_INS;
+      if (!silent) announce('track_state', [spoken_word(wet ? track_state.wet : track_state.dry)]);
     },
 
     update_tires(data, silent = false) {
       const wet = data.tire === 'wet';
-      const text = wet ? ____('Wet tire') : ____('Slick tire');
+      const text = wet ? FILL_INS.tires_changed.wet : FILL_INS.tires_changed.slick;
       const widget = element('tire_widget');
       if (widget) widget.dataset.tire = wet ? 'wet' : 'slick';
       const label = element('tire_label');
       if (label) label.textContent = t(text);
-      if (!silent) announce('tires_changed', [t(text)]);
+      if (!silent) announce('tires_changed', [spoken_word(text)]);
     },
 
     update_penalty(data, silent = false) {
@@ -173,7 +188,7 @@ export function create_status_widgets(app: App): StatusWidgets {
           banner.textContent = t(PENALTY_BANNER, [seconds]);
           banner.hidden = false;
         }
-        if (!silent) announce('penalty', [t(PENALTY_SPOKEN, [seconds])]);
+        if (!silent) announce('penalty', [spoken_word(FILL_INS.penalty.seconds, [seconds])]);
       } else {
         if (banner) {
           banner.textContent = '';
@@ -185,7 +200,9 @@ export function create_status_widgets(app: App): StatusWidgets {
 
     update_pit(data, silent = false) {
       if (!silent)
-        announce('pitstop', [t(data.direction === 'in' ? ____('Pitstop started') : ____('Pitstop ended'))]);
+        announce('pitstop', [
+          spoken_word(data.direction === 'in' ? FILL_INS.pitstop.in : FILL_INS.pitstop.out),
+        ]);
       return true;
     },
 

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { config } from '../../app/config';
 import { build_test_app, type TestAppOptions } from '../../app/test_app';
 
 vi.mock('../../translations/catalogue', async () =>
@@ -26,6 +25,8 @@ function start(options: TestAppOptions = {}) {
   const close = () => dialog.querySelector<HTMLElement>('.dialog_footer [data-close]')?.click();
   return { ...test, dialog, rows, open, close };
 }
+
+const SUPPORT = 'https://support.parnelo-racing.com/connect';
 
 describe('the About dialog', () => {
   it('in preview mode shows the version, "n/a" for the system and "No" for Wi-Fi and camera', () => {
@@ -76,13 +77,22 @@ describe('the About dialog', () => {
     ]);
   });
 
-  it("names the support site, opened in the platform's browser", () => {
-    const { open, dialog, services } = start();
+  it("names a configured support site, opened in the platform's browser", () => {
+    const { open, dialog, services } = start({ config: { support_url: SUPPORT } });
     open();
+    expect(dialog.querySelector<HTMLElement>('#about_support')?.hidden).toBe(false);
     const link = dialog.querySelector<HTMLAnchorElement>('#about_support a');
-    expect(link?.textContent).toBe(config.support_url);
+    expect(link?.textContent).toBe(SUPPORT);
     link?.click();
-    expect(services.device.opened_pages).toEqual([{ url: config.support_url, target: 'in_app' }]);
+    expect(services.device.opened_pages).toEqual([{ url: SUPPORT, target: 'in_app' }]);
+  });
+
+  it('as built, with no support site configured, shows no link at all', () => {
+    const { open, dialog, app } = start();
+    open();
+    expect(app.config.support_url).toBe('');
+    expect(dialog.querySelector('#about_support a')).toBeNull();
+    expect(dialog.querySelector<HTMLElement>('#about_support')?.hidden).toBe(true);
   });
 
   it('closes only through its buttons', () => {

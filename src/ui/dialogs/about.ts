@@ -1,6 +1,17 @@
-import type { App } from '../../app/types';
+import type { Config } from '../../app/config';
+import type { Platform } from '../../app/platform';
 import { ____ } from '../../translations/mark';
+import type { Translator } from '../translate';
 import type { ModalStack } from './modal';
+
+/** The slice of the app the About dialog uses. */
+export interface AboutApp {
+  readonly config: Pick<Config, 'support_url'>;
+  readonly document: Document;
+  readonly parnelo_version: string;
+  readonly platform: Platform;
+  readonly ui: Pick<Translator, 'translate_string'>;
+}
 
 export const NOT_AVAILABLE = 'n/a';
 const YES = ____('Yes');
@@ -11,7 +22,7 @@ export interface AboutDialog {
 }
 
 /** The About dialog: the app version and the device facts, read afresh at every opening. */
-export function init_about(app: App, modals: ModalStack): AboutDialog | null {
+export function init_about(app: AboutApp, modals: ModalStack): AboutDialog | null {
   const document = app.document;
   const dialog = document.getElementById('about_dialog');
   const rows = document.getElementById('about_rows');
@@ -19,15 +30,21 @@ export function init_about(app: App, modals: ModalStack): AboutDialog | null {
   const close = () => modals.close(dialog);
   for (const button of dialog.querySelectorAll('[data-close]')) button.addEventListener('click', close);
 
-  const link = document.createElement('a');
-  link.className = 'about_link';
-  link.href = app.config.support_url;
-  link.textContent = app.config.support_url;
-  link.addEventListener('click', (event) => {
-    event.preventDefault();
-    app.platform.open_page(app.config.support_url, 'in_app');
-  });
-  document.getElementById('about_support')?.replaceChildren(link);
+  const support = document.getElementById('about_support');
+  const { support_url } = app.config;
+  // A link to a site that is not configured would lead nowhere.
+  if (support) support.hidden = support_url === '';
+  if (support && support_url) {
+    const link = document.createElement('a');
+    link.className = 'about_link';
+    link.href = support_url;
+    link.textContent = support_url;
+    link.addEventListener('click', (event) => {
+      event.preventDefault();
+      app.platform.open_page(support_url, 'in_app');
+    });
+    support.replaceChildren(link);
+  }
 
   const yes_no = (fact: boolean | undefined) => app.ui.translate_string(fact === true ? YES : NO);
 

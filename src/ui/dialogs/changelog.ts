@@ -20,6 +20,14 @@ export interface NewsEntry {
 
 export const VERSION_TITLE = ____('Version %s');
 
+/** A list without the texts whose web address is not configured: they would show a dead link. */
+function with_addresses(items: readonly NewsText[]): NewsItem {
+  return {
+    is_list: true,
+    items: items.filter((item) => typeof item === 'string' || item.values.every((value) => value !== '')),
+  };
+}
+
 /** The release notes, newest release first. */
 export function changelog(config: Config): readonly NewsEntry[] {
   return [
@@ -35,15 +43,12 @@ export function changelog(config: Config): readonly NewsEntry[] {
             'All options of the app can now be changed in the settings, tab by tab, without a computer.',
           ),
         },
-        {
-          is_list: true,
-          items: [
-            ____('A speaker button beside each pit radio announcement plays a sample'),
-            ____('The speech rate says a short test phrase while you adjust it'),
-            ____('Lock the screen orientation from the menu; the lock stays after a restart'),
-            { text: ____('Full release notes: %s'), values: [config.release_notes_url] },
-          ],
-        },
+        with_addresses([
+          ____('A speaker button beside each pit radio announcement plays a sample'),
+          ____('The speech rate says a short test phrase while you adjust it'),
+          ____('Lock the screen orientation from the menu; the lock stays after a restart'),
+          { text: ____('Full release notes: %s'), values: [config.release_notes_url] },
+        ]),
       ],
     },
     {
@@ -55,14 +60,11 @@ export function changelog(config: Config): readonly NewsEntry[] {
           is_paragraph: true,
           text: ____('The camera lap sensor detects passing cars more reliably under poor light.'),
         },
-        {
-          is_list: true,
-          items: [
-            ____('Hotspots keep their place after a restart'),
-            ____('A detection cooldown of one to five seconds stops double laps'),
-            { text: ____('Setup guide: %s'), values: [config.analog_guide_url] },
-          ],
-        },
+        with_addresses([
+          ____('Hotspots keep their place after a restart'),
+          ____('A detection cooldown of one to five seconds stops double laps'),
+          { text: ____('Setup guide: %s'), values: [config.analog_guide_url] },
+        ]),
       ],
     },
     {

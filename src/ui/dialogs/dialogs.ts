@@ -1,13 +1,22 @@
 import { lazy_part, PREFETCH_AFTER_MS } from '../../app/lazy_part';
 import type { SectionKey } from '../../app/options';
-import type { App } from '../../app/types';
-import type { MenuDialogs } from './menu_dialogs';
+import type { Util } from '../../util/util';
+import type { MenuDialogs, MenuDialogsApp } from './menu_dialogs';
 import { create_modal_stack, type ModalStack } from './modal';
+import { WHATSNEW_SKIP_KEY } from './whatsnew_skip';
+
+/** The slice of the app the dialogs use: their own needs and those of the menu's dialogs. */
+export interface DialogsApp extends MenuDialogsApp {
+  readonly util: Pick<Util, 'log' | 'db_get' | 'db_set'>;
+  readonly ui: MenuDialogsApp['ui'] & {
+    /** Runs `step` once the rest of start-up has run. */
+    defer_start(step: () => void): void;
+    /** Runs what is left of start-up now. */
+    finish_start(): void;
+  };
+}
 
 const menu_dialogs_part = lazy_part(() => import('./menu_dialogs'));
-
-/** The stored app version for which What's New was declined. */
-export const WHATSNEW_SKIP_KEY = 'whatsnew_skip';
 
 export interface Dialogs {
   /**
@@ -27,12 +36,14 @@ export interface Dialogs {
   open_whatsnew(from_menu: boolean): void;
   /** Closes every open dialog as its own close button would. */
   close_all(): void;
+  /** Closes the top dialog as its cancel would; false when none is open. */
+  close_top(): boolean;
   /** Shows a dialog of another screen on the stack of modal dialogs; `dismiss` is its cancel. */
   open_modal(element: HTMLElement, dismiss: () => void): void;
   close_modal(element: HTMLElement): void;
 }
 
-export function create_dialogs(app: App): Dialogs {
+export function create_dialogs(app: DialogsApp): Dialogs {
   let modals: ModalStack | undefined;
   let menu: MenuDialogs | undefined;
   let prefetch_timer: ReturnType<typeof setTimeout> | undefined;
@@ -77,6 +88,7 @@ export function create_dialogs(app: App): Dialogs {
     open_qrcode: () => with_menu_dialogs((dialogs) => dialogs.qrcode?.open()),
     open_whatsnew: (from_menu) => with_menu_dialogs((dialogs) => dialogs.whatsnew?.open(from_menu)),
     close_all: () => modals?.dismiss_all(),
+    close_top: () => modals?.dismiss_top() ?? false,
     open_modal: (element, dismiss) => {
       app.ui.finish_start();
       modals?.open(element, dismiss);

@@ -1,12 +1,18 @@
 // The dialogs of the main menu, a chunk of their own with their styles: built after the first
 // paint, or when one of them is opened before that.
 import '../../styles/menu_dialogs.css';
-import type { App } from '../../app/types';
+import type { AboutApp } from './about';
 import { type AboutDialog, init_about } from './about';
 import type { ModalStack } from './modal';
+import type { QrCodeApp } from './qrcode';
 import { init_qrcode, type QrCodeDialog } from './qrcode';
+import type { SettingsApp } from './settings';
 import { init_settings, type SettingsDialog } from './settings';
+import type { WhatsNewApp } from './whatsnew';
 import { init_whatsnew, type WhatsNewDialog } from './whatsnew';
+
+/** The slice of the app the menu's dialogs use together. */
+export type MenuDialogsApp = AboutApp & QrCodeApp & SettingsApp & WhatsNewApp;
 
 export interface MenuDialogs {
   about: AboutDialog | null;
@@ -16,7 +22,7 @@ export interface MenuDialogs {
 }
 
 /** Sets up About, the QR code, the settings and What's New, which may open itself at once. */
-export function init_menu_dialogs(app: App, modals: ModalStack): MenuDialogs {
+export function init_menu_dialogs(app: MenuDialogsApp, modals: ModalStack): MenuDialogs {
   return {
     about: init_about(app, modals),
     qrcode: init_qrcode(app, modals),

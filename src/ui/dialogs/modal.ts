@@ -20,6 +20,8 @@ export interface ModalStack {
   close(element: HTMLElement): void;
   /** Dismisses every open dialog, the top one first, as their own close buttons would. */
   dismiss_all(): void;
+  /** Dismisses the top dialog as its cancel would; false when none is open. */
+  dismiss_top(): boolean;
   is_open(element: HTMLElement): boolean;
 }
 
@@ -150,6 +152,12 @@ export function create_modal_stack(document: Document): ModalStack {
       for (const modal of [...stack].reverse()) {
         if (stack.includes(modal)) modal.dismiss();
       }
+    },
+
+    dismiss_top() {
+      const modal = top();
+      modal?.dismiss();
+      return modal !== undefined;
     },
 
     is_open: (element) => stack.some((modal) => modal.element === element),

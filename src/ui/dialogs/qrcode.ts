@@ -1,6 +1,18 @@
-import type { App } from '../../app/types';
+import type { Net } from '../../net/connection';
+import type { Services } from '../../platform/services';
 import { ____ } from '../../translations/mark';
+import type { Util } from '../../util/util';
+import type { Translator } from '../translate';
 import type { ModalStack } from './modal';
+
+/** The slice of the app the QR code dialog uses. */
+export interface QrCodeApp {
+  readonly document: Document;
+  readonly net: Pick<Net, 'is_connected'>;
+  readonly services: Pick<Services, 'qr_renderer'>;
+  readonly util: Pick<Util, 'log'>;
+  readonly ui: Pick<Translator, 'translate_string'> & { readonly remote_ip: string | undefined };
+}
 
 export const QR_CODE_SIZE_PX = 180;
 export const QR_CODE_MARGIN_PX = 10;
@@ -11,7 +23,7 @@ export interface QrCodeDialog {
 }
 
 /** The QR code dialog: shows the current server address so that a second phone can scan it. */
-export function init_qrcode(app: App, modals: ModalStack): QrCodeDialog | null {
+export function init_qrcode(app: QrCodeApp, modals: ModalStack): QrCodeDialog | null {
   const dialog = app.document.getElementById('qrcode_dialog');
   const area = app.document.getElementById('qrcode_area');
   if (!dialog || !area) return null;

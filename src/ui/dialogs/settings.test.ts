@@ -118,6 +118,7 @@ describe('the form built from the option registry', () => {
     expect(rows('tab-pit_radio')).toEqual([
       'pitradio_enabled:select',
       'sound_language:select',
+      'sound_voice:select',
       'sound_tts_rate:range',
       ...announcements,
     ]);
@@ -377,7 +378,7 @@ describe('store_settings', () => {
     const written = [...services.storage.entries.keys()].filter(
       (key) => key.startsWith('app.options.') && !before.has(key),
     );
-    expect(written).toHaveLength(27);
+    expect(written).toHaveLength(28);
     expect(services.storage.entries.get('app.options.debug_enabled')).toBe('yes');
     expect(services.storage.entries.get('app.options.sound_output_type')).toBe('interrupt');
     expect(services.storage.entries.get('app.options.use_fastclick')).toBe('0');
@@ -533,5 +534,81 @@ describe('closing without saving', () => {
     const { dialog } = start();
     dialog.click();
     expect(dialog.hidden).toBe(false);
+  });
+});
+
+describe('the voice choice', () => {
+  const voices = [
+    { name: 'Anna', lang: 'de-DE', voiceURI: 'urn:anna' },
+    { name: 'Bernd', lang: 'de-AT', voiceURI: 'urn:bernd' },
+    { name: 'Chloé', lang: 'fr-FR', voiceURI: 'urn:chloe' },
+  ];
+  const settle = async () => {
+    for (let step = 0; step < 5; step += 1) await Promise.resolve();
+  };
+
+  async function open(stored: Record<string, string> = {}) {
+    const test = build_test_app({
+      stored: { ...SKIP_NEWS, 'app.options.sound_language': 'de-DE', ...stored },
+    });
+    test.services.speech.set_voices(voices);
+    test.app.ui.dialogs.open_settings();
+    await settle();
+    const select = (name: string) =>
+      test.document.querySelector<HTMLSelectElement>(
+        `#settings_dialog [name="${name}"]`,
+      ) as HTMLSelectElement;
+    const shown = () => [...select('sound_voice').options].map((option) => option.textContent);
+    const choose = async (name: string, value: string) => {
+      select(name).value = value;
+      select(name).dispatchEvent(new Event('change', { bubbles: true }));
+      await settle();
+    };
+    const save = () => test.document.getElementById('settings_save')?.click();
+    return { ...test, select, shown, choose, save };
+  }
+
+  it('lists "Default", then the voices of the speech language chosen in the dialog, and voices that load late', async () => {
+    const { services, shown, choose } = await open();
+    expect(shown()).toEqual(['Default', 'Anna', 'Bernd']);
+    await choose('sound_language', 'fr-FR');
+    expect(shown()).toEqual(['Default', 'Chloé']);
+    services.speech.set_voices([...voices, { name: 'Denise', lang: 'fr-CA', voiceURI: 'urn:denise' }]);
+    await settle();
+    expect(shown()).toEqual(['Default', 'Chloé', 'Denise']);
+    await choose('sound_language', 'pl-PL');
+    expect(shown()).toEqual(['Default']);
+  });
+
+  it('speaks a sample in the chosen voice and stores one choice per speech language', async () => {
+    const { services, choose, save, app } = await open({ 'app.options.sound_tts_rate': '2' });
+    await choose('sound_voice', 'urn:bernd');
+    expect(services.speech.utterances.at(-1)).toMatchObject({
+      text: 'Laptime: 7.123',
+      locale: 'de-DE',
+      rate: 2,
+      voice: 'urn:bernd',
+    });
+    await choose('sound_language', 'fr-FR');
+    await choose('sound_voice', 'urn:chloe');
+    save();
+    const stored = { 'de-DE': 'urn:bernd', 'fr-FR': 'urn:chloe' };
+    expect(JSON.parse(services.storage.entries.get('app.options.sound_voice') ?? '')).toEqual(stored);
+    expect(JSON.parse(app.options.sound_voice ?? '')).toEqual(stored);
+  });
+
+  it('shows a voice the device no longer has as "Default", keeps it until changed, and "Default" drops it', async () => {
+    const gone = JSON.stringify({ 'de-DE': 'urn:gone', 'fr-FR': 'urn:chloe' });
+    const { select, save, services } = await open({ 'app.options.sound_voice': gone });
+    expect(select('sound_voice').value).toBe('');
+    save();
+    expect(services.storage.entries.get('app.options.sound_voice')).toBe(gone);
+    const again = await open({ 'app.options.sound_voice': gone });
+    await again.choose('sound_voice', 'urn:anna');
+    await again.choose('sound_voice', '');
+    again.save();
+    expect(again.services.storage.entries.get('app.options.sound_voice')).toBe(
+      JSON.stringify({ 'fr-FR': 'urn:chloe' }),
+    );
   });
 });

@@ -1,10 +1,38 @@
+import type { Options, OptionsAvailable } from '../../app/options';
 import { find_option, OPTION_STORE_PREFIX, type OptionDefinition, type SectionKey } from '../../app/options';
-import type { App } from '../../app/types';
+import type { Services } from '../../platform/services';
 import { ____ } from '../../translations/mark';
+import type { Util } from '../../util/util';
 import { create_icon } from '../icons';
+import type { Notifications } from '../notifications';
+import type { Sounds } from '../sounds/sounds';
+import type { SpeechCheck } from '../sounds/speech_check';
+import { VOICE_OPTION } from '../sounds/voice_choice';
+import type { Translator } from '../translate';
 import { catalogue_of, start_languages } from '../translate';
 import type { ModalStack } from './modal';
 import { slider_handle_text, slider_range, slider_start_value, snap_slider_value } from './slider';
+import { create_voice_choice, type VoiceChoice } from './voice_row';
+
+/** The slice of the app the settings dialog uses. */
+export interface SettingsApp {
+  readonly document: Document;
+  readonly options: Options;
+  readonly options_available: OptionsAvailable;
+  readonly options_require_reload: readonly string[];
+  readonly services: Pick<Services, 'dialogs' | 'speech'>;
+  readonly util: Pick<Util, 'db_set'>;
+  readonly ui: Pick<Translator, 'translate_string' | 'load_translations'> &
+    Pick<Notifications, 'show_notification'> &
+    Pick<SpeechCheck, 'check_speech'> & {
+      readonly sounds: Pick<Sounds, 'tts_string'>;
+      /** Applies the options that change how the screens look. */
+      set_screen_styles(): void;
+      /** Restarts the app, for the options that take effect only at start. */
+      reload(): void;
+    };
+  on_mobile(): boolean;
+}
 
 export const TTS_RATE_TEST_DELAY_MS = 1000;
 // Spoken as it is, in English, whatever the speech language.
@@ -26,6 +54,7 @@ const CONFIRM_TITLE = ____('Please confirm');
 const CONFIRM = ____('Confirm');
 const CANCEL = ____('Cancel');
 const PLAY_SAMPLE = ____('Play sample');
+const LIST_SEPARATOR = ____(', ');
 
 export interface SettingsDialog {
   /** Opens the dialog and builds it afresh from the option registry, on its first tab. */
@@ -37,7 +66,7 @@ export interface SettingsDialog {
 type Field = HTMLSelectElement | HTMLInputElement;
 
 /** The settings dialog: one tab per section of the option registry, one row per visible option. */
-export function init_settings(app: App, modals: ModalStack): SettingsDialog | null {
+export function init_settings(app: SettingsApp, modals: ModalStack): SettingsDialog | null {
   const document = app.document;
   const dialog = document.getElementById('settings_dialog');
   const form = document.getElementById('settings_form');
@@ -48,6 +77,9 @@ export function init_settings(app: App, modals: ModalStack): SettingsDialog | nu
   if (!dialog || !form || !tabs || !panes || !waiting || !save) return null;
   // Outlives the dialog: a phrase still pending when it closes is spoken all the same.
   let tts_rate_timeout: ReturnType<typeof setTimeout> | undefined;
+  // The voice list of the latest build; voices that load late are listed when they arrive.
+  let voice: VoiceChoice | undefined;
+  app.services.speech.watch_voices(() => voice?.refresh());
 
   const t = (text: string | undefined) => app.ui.translate_string(text ?? '');
   const close = () => modals.close(dialog);
@@ -171,15 +203,24 @@ export function init_settings(app: App, modals: ModalStack): SettingsDialog | nu
     }, TTS_RATE_TEST_DELAY_MS);
   }
 
+  function voice_row(name: string, item: OptionDefinition): HTMLElement {
+    const row = row_for('settings_select_template', name, item);
+    const select = row.querySelector('select');
+    if (select) voice = create_voice_choice(app, select);
+    return row;
+  }
+
   const ROW_BUILDERS: Partial<Record<string, (name: string, item: OptionDefinition) => HTMLElement>> = {
     select: select_row,
     checkbox: checkbox_row,
     slider: slider_row,
+    voice: voice_row,
   };
 
   const build = (): void => {
     tabs.replaceChildren();
     panes.replaceChildren();
+    voice = undefined;
     for (const [key, section] of app.options_available) {
       const tab = from_template('settings_tab_template');
       tab.id = `settings_tab_${key}`;
@@ -197,6 +238,12 @@ export function init_settings(app: App, modals: ModalStack): SettingsDialog | nu
       tabs.append(tab);
       panes.append(pane);
     }
+    const rate = form.querySelector<HTMLInputElement>(`input[name="${SPEECH_RATE_OPTION}"]`);
+    // Set by the voice row's builder above, which the compiler cannot see.
+    (voice as VoiceChoice | undefined)?.follow(
+      form.querySelector<HTMLSelectElement>('select[name="sound_language"]'),
+      () => Number(rate?.value ?? app.options[SPEECH_RATE_OPTION] ?? 1),
+    );
     const first = app.options_available.keys().next();
     if (!first.done) settings.select_tab(first.value);
     form.hidden = false;
@@ -250,7 +297,8 @@ export function init_settings(app: App, modals: ModalStack): SettingsDialog | nu
       };
       for (const field of form.querySelectorAll<Field>('select[name], input[type="checkbox"][name]')) {
         const checkbox = field.type === 'checkbox';
-        write(field, checkbox ? ((field as HTMLInputElement).checked ? '1' : '0') : field.value);
+        const value = checkbox ? ((field as HTMLInputElement).checked ? '1' : '0') : field.value;
+        write(field, field.name === VOICE_OPTION && voice ? voice.value() : value);
       }
       for (const slider of form.querySelectorAll<HTMLInputElement>('input[type="range"][name]')) {
         write(slider, String(Number(slider.value)));
@@ -267,12 +315,14 @@ export function init_settings(app: App, modals: ModalStack): SettingsDialog | nu
         app.ui.show_notification('error', { text: t(NOT_STORED) });
         return;
       }
+      // A restart checks the speech engine again anyway, and one question at a time is enough.
       if (changed_restart_labels.length === 0) {
         modals.dismiss_all();
         app.ui.show_notification('success', { text: t(SAVED) });
+        void app.ui.check_speech();
         return;
       }
-      const labels = changed_restart_labels.join(', ');
+      const labels = changed_restart_labels.join(t(LIST_SEPARATOR));
       app.services.dialogs.confirm(
         {
           title: t(CONFIRM_TITLE),
@@ -288,6 +338,7 @@ export function init_settings(app: App, modals: ModalStack): SettingsDialog | nu
           app.ui.show_notification('success', {
             text: app.ui.translate_string(SAVED_RESTART_PENDING, [labels]),
           });
+          void app.ui.check_speech();
         },
       );
     },

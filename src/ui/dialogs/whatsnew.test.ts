@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config, parnelo_version } from '../../app/config';
 import { build_test_app, type TestAppOptions } from '../../app/test_app';
 import { changelog } from './changelog';
-import { WHATSNEW_SKIP_KEY } from './dialogs';
 import { split_addresses, urlify } from './whatsnew';
+import { WHATSNEW_SKIP_KEY } from './whatsnew_skip';
 
 vi.mock('../../translations/catalogue', async () =>
   (await import('../../translations/test_catalogues')).catalogue_module({
@@ -73,7 +73,24 @@ describe('split_addresses and urlify', () => {
   });
 });
 
+const ADDRESSES = {
+  release_notes_url: 'https://www.parnelo-racing.com/connect/releases',
+  analog_guide_url: 'https://www.parnelo-racing.com/connect/analog',
+};
+
 describe('the shipped release notes', () => {
+  it('as built, with no address configured, leave out the texts that would name one', () => {
+    const { dialog } = start();
+    expect(dialog.querySelectorAll('.news_list a')).toHaveLength(0);
+    const texts = [...dialog.querySelectorAll('.news_list li')].map((item) => item.textContent);
+    expect(texts).not.toContainEqual(expect.stringMatching(/^(Full release notes|Setup guide):/));
+    expect(texts).toContain('Hotspots keep their place after a restart');
+    // An address given for one of them brings back that one alone.
+    const { dialog: one } = start({ config: { release_notes_url: ADDRESSES.release_notes_url } });
+    const links = [...one.querySelectorAll('.news_list a')].map((link) => link.textContent);
+    expect(links).toEqual([ADDRESSES.release_notes_url]);
+  });
+
   const entries = changelog(config);
   it('hold three releases, newest first, the first one the installed version, dated dd.mm.yyyy', () => {
     expect(entries).toHaveLength(3);
@@ -83,10 +100,10 @@ describe('the shipped release notes', () => {
     expect([...days].sort().reverse()).toEqual(days);
   });
 
-  it('link at least one web address of ours, and every picture exists', () => {
-    const { dialog } = start();
+  it('link the web addresses configured, and every picture exists', () => {
+    const { dialog } = start({ config: ADDRESSES });
     const links = [...dialog.querySelectorAll('.news_list a')].map((link) => link.textContent);
-    expect(links).toContain(config.release_notes_url);
+    expect(links).toEqual([ADDRESSES.release_notes_url, ADDRESSES.analog_guide_url]);
     const images = entries.flatMap((entry) => entry.items.filter((item) => 'is_image' in item));
     expect(dialog.querySelectorAll('img.news_image')).toHaveLength(images.length);
     for (const image of dialog.querySelectorAll('img.news_image'))
@@ -175,6 +192,23 @@ describe("What's New", () => {
     expect(skip_row.hidden).toBe(false);
   });
 
+  it('"News" tapped at a first start before it has opened itself: it shows once, with the box', () => {
+    const test = build_test_app({ init: false });
+    // Start-up's first part only: the notes open themselves in the idle moments after the first paint.
+    test.app.init();
+    const dialog = test.document.getElementById('whatsnew_dialog') as HTMLElement;
+    expect(dialog.hidden).toBe(true);
+    test.document.getElementById('menu_button')?.click();
+    test.document.querySelector<HTMLElement>('[data-dialog="whatsnew_dialog"]')?.click();
+    expect(dialog.hidden).toBe(false);
+    expect(test.document.getElementById('whatsnew_skip_row')?.hidden).toBe(false);
+    // Ticked and closed, the skip is stored: one dialog, one close.
+    (test.document.getElementById('whatsnew_skip') as HTMLInputElement).click();
+    dialog.querySelector<HTMLElement>('.dialog_footer [data-close]')?.click();
+    expect(dialog.hidden).toBe(true);
+    expect(test.services.storage.entries.get(WHATSNEW_SKIP_KEY)).toBe('3.1.3');
+  });
+
   it('a later opening starts unticked and with the first release expanded again', () => {
     const { app, skip, close, panels, expanded } = start();
     skip.checked = true;
@@ -187,7 +221,7 @@ describe("What's New", () => {
   });
 
   it('translates titles and texts into the display language of the start, never the date', () => {
-    const { panels, dialog } = start({ stored: { 'app.options.language': 'de' } });
+    const { panels, dialog } = start({ stored: { 'app.options.language': 'de' }, config: ADDRESSES });
     expect(panels().map((panel) => panel.querySelector('.news_title')?.textContent)).toEqual([
       'Ausgabe 3.1.3',
       'Ausgabe 3.1.2',
@@ -195,9 +229,9 @@ describe("What's New", () => {
     ]);
     expect(panels()[0]?.querySelector('.news_date')?.textContent).toBe('14.03.2025');
     expect(dialog.querySelector('.news_list li:last-child')?.textContent).toBe(
-      `Alles dazu: ${config.release_notes_url}`,
+      `Alles dazu: ${ADDRESSES.release_notes_url}`,
     );
-    expect(dialog.querySelector('.news_list a')?.textContent).toBe(config.release_notes_url);
+    expect(dialog.querySelector('.news_list a')?.textContent).toBe(ADDRESSES.release_notes_url);
     expect(panels()[2]?.querySelector('.news_headline')?.textContent).toBe('Boxenfunk');
   });
 
@@ -205,9 +239,9 @@ describe("What's New", () => {
     ['on a phone, in the browser inside the app', {}, 'in_app'],
     ['in preview mode, in a new browser page', { preview: true }, 'system'],
   ] as const)('a link opens %s', (_case, options, target) => {
-    const { dialog, services } = start(options);
+    const { dialog, services } = start({ ...options, config: ADDRESSES });
     dialog.querySelector<HTMLElement>('.news_list a')?.click();
-    expect(services.device.opened_pages).toEqual([{ url: config.release_notes_url, target }]);
+    expect(services.device.opened_pages).toEqual([{ url: ADDRESSES.release_notes_url, target }]);
     expect(dialog.hidden).toBe(false);
   });
 });

@@ -1,8 +1,21 @@
-import type { App } from '../../app/types';
+import type { Config } from '../../app/config';
+import type { Platform } from '../../app/platform';
+import type { Util } from '../../util/util';
 import { create_icon } from '../icons';
+import type { Translator } from '../translate';
 import { changelog, type NewsText, VERSION_TITLE } from './changelog';
-import { WHATSNEW_SKIP_KEY } from './dialogs';
 import type { ModalStack } from './modal';
+import { WHATSNEW_SKIP_KEY } from './whatsnew_skip';
+
+/** The slice of the app What's New uses. */
+export interface WhatsNewApp {
+  readonly config: Config;
+  readonly document: Document;
+  readonly parnelo_version: string;
+  readonly platform: Pick<Platform, 'open_page'>;
+  readonly util: Pick<Util, 'db_get' | 'db_set'>;
+  readonly ui: Pick<Translator, 'translate_string'>;
+}
 
 const pictures = import.meta.glob<string>('../../assets/news/*', {
   eager: true,
@@ -64,7 +77,7 @@ export interface WhatsNewDialog {
 }
 
 /** What's New: the release notes; it opens itself at start until skipped for this version. */
-export function init_whatsnew(app: App, modals: ModalStack): WhatsNewDialog | null {
+export function init_whatsnew(app: WhatsNewApp, modals: ModalStack): WhatsNewDialog | null {
   const document = app.document;
   const dialog = document.getElementById('whatsnew_dialog');
   const list = document.getElementById('whatsnew_list');
@@ -176,6 +189,8 @@ export function init_whatsnew(app: App, modals: ModalStack): WhatsNewDialog | nu
 
   const whatsnew: WhatsNewDialog = {
     open(from_menu) {
+      // Already shown (opened by itself, "News" tapped before it had built): it stays as it is, box and all.
+      if (!dialog.hidden) return;
       skip_row.hidden = from_menu;
       skip.checked = false;
       list.replaceChildren(...entries.map(panel));

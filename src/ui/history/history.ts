@@ -2,35 +2,13 @@
 // "Race History" entry and the dashboard's "Chart"/"List" and "Export" buttons. The history dialog,
 // the chart and the export are a chunk of their own, fetched when one of them is first asked for.
 import { lazy_part } from '../../app/lazy_part';
-import { create_recorder, type Recorder, type RecorderHost } from '../../history/recorder';
-import type { DialogService, FileExportService } from '../../platform/services';
-import type { PlaceholderValue } from '../../translations/lookup';
-import { ____ } from '../../translations/mark';
-import type { LapWatcher } from '../dashboard/lap_list';
+import { create_recorder, type Recorder } from '../../history/recorder';
+import type { HistoryHost } from './history_host';
 import type { HistoryView } from './history_view';
 
+export type { HistoryHost };
+
 const view_part = lazy_part(() => import('./history_view'));
-
-export const CHART_CAPTION = ____('Chart');
-export const LIST_CAPTION = ____('List');
-
-/** What the history uses of the app. */
-export interface HistoryHost extends RecorderHost {
-  readonly services: RecorderHost['services'] & {
-    readonly files: FileExportService;
-    readonly dialogs: DialogService;
-  };
-  readonly ui: RecorderHost['ui'] & {
-    watch_laps(watcher: LapWatcher): void;
-    translate_string(text: string, values?: readonly PlaceholderValue[]): string;
-    finish_start(): void;
-    readonly dialogs: {
-      open_modal(element: HTMLElement, dismiss: () => void): void;
-      close_modal(element: HTMLElement): void;
-    };
-  };
-  on_mobile(): boolean;
-}
 
 export interface History {
   readonly recorder: Recorder;

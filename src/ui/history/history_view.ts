@@ -14,7 +14,7 @@ import {
 import { ____ } from '../../translations/mark';
 import { convert_lap_time } from '../../util/time_format';
 import type { ChartLevels } from './chart_data';
-import { CHART_CAPTION, type HistoryHost, LIST_CAPTION } from './history';
+import type { HistoryHost } from './history_host';
 import { type ChartTexts, create_lap_chart, type LapChart } from './lap_chart';
 
 export interface HistoryView {
@@ -53,6 +53,8 @@ const T = {
 } as const;
 
 const NO_TIME = '-.--.---';
+const CHART_CAPTION = ____('Chart');
+const LIST_CAPTION = ____('List');
 
 export function create_history_view(host: HistoryHost, recorder: Recorder): HistoryView {
   const { document } = host;

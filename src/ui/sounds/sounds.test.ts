@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { build_test_app } from '../../app/test_app';
 import type { ControllerId } from '../../net/messages';
+import { START_BOUND_MS, speaking_bound_ms } from '../../platform/speech_timing';
 import { create_web_speech } from '../../platform/web/speech';
 import type { PlaceholderValue } from '../../translations/lookup';
 import { DEBUG_LOG_KEY, type DebugLogEntry } from '../../util/util';
+import { type SpokenValue, spoken_word } from './spoken';
 
 vi.mock('../../translations/catalogue', async () => {
   const { catalogue_module } = await import('../../translations/test_catalogues');
@@ -17,6 +19,8 @@ vi.mock('../../translations/catalogue', async () => {
     'Laptime: %s',
     '%s percent',
     'Position: %s',
+    'dry',
+    'wet',
   ];
   return catalogue_module({
     en: Object.fromEntries(english.map((text) => [text, text])),
@@ -26,6 +30,7 @@ vi.mock('../../translations/catalogue', async () => {
       'VSC %s': 'VSC %s',
       'Lap: %s': 'Runde: %s',
       'Position: %s': 'Position: %s',
+      dry: 'trocken',
     },
     fr: { 'Lap: %s': 'Tour : %s', 'VSC %s': 'VSC %s' },
   });
@@ -176,6 +181,23 @@ describe('speech language', () => {
 });
 
 describe('filling in values', () => {
+  it.each<[string, string, SpokenValue[], string, string]>([
+    // Words and times are put into the language the sentence is spoken in, after any fallback.
+    ['de-DE', 'track_state', [spoken_word('dry')], 'Strecke ist jetzt trocken', 'de-DE'],
+    ['fr-FR', 'track_state', [spoken_word('dry')], 'Track is now dry', 'en-GB'],
+    // A word the speech language lacks makes the whole sentence English.
+    ['de-DE', 'track_state', [spoken_word('wet')], 'Track is now wet', 'en-GB'],
+    ['de-DE', 'laptime', [{ time_ms: 7123 }], 'Laptime: 7.123', 'en-GB'],
+    ['fr-FR', 'lap', [spoken_word('dry')], 'Lap: dry', 'en-GB'],
+    ['de-DE', 'lap', [spoken_word('Lap: %s', [3])], 'Runde: Runde: 3', 'de-DE'],
+  ])('with speech %s, %s %j is spoken as %j in %s', (sound_language, name, values, text, locale) => {
+    const { sounds, spoken } = start({
+      stored: { ...PIT_RADIO_ON, 'app.options.sound_language': sound_language },
+    });
+    sounds.announce(name, values);
+    expect(spoken().map(({ text, locale }) => ({ text, locale }))).toEqual([{ text, locale }]);
+  });
+
   it.each<[string, PlaceholderValue[] | undefined, string]>([
     ['lap', [7, 8], 'Lap: 7'],
     ['laptime', ['7.123', '8.456'], 'Laptime: 7.123'],
@@ -219,18 +241,25 @@ describe('speech queue', () => {
     expect(sounds.tts_process()).toBe(true);
   });
 
-  it('moves on past an utterance the browser fails and one it never ends', () => {
+  it('moves on past an utterance the browser fails, one whose end it loses and one it never starts', () => {
     const { app, sounds } = start();
     const browser = stub_browser();
     app.services.speech = create_web_speech(browser.window);
-    sounds.announce('lap', [7]);
-    sounds.announce('laptime', ['7.123']);
-    sounds.announce('position', [2]);
+    const handed = () => browser.spoken.map(({ text }) => text);
+    for (const lap of [7, 8, 9, 10]) sounds.announce('lap', [lap]);
     browser.spoken[0]?.dispatchEvent(new Event('error'));
-    expect(browser.spoken.map(({ text }) => text)).toEqual(['Lap: 7', 'Laptime: 7.123']);
-    vi.runOnlyPendingTimers();
-    expect(browser.spoken.map(({ text }) => text)).toEqual(['Lap: 7', 'Laptime: 7.123', 'Position: 2']);
-    expect(sounds.tts_queue.map(({ text }) => text)).toEqual(['Position: 2']);
+    expect(handed()).toEqual(['Lap: 7', 'Lap: 8']);
+    // Started, and its end lost: the next follows within its expected length and a second.
+    browser.spoken[1]?.dispatchEvent(new Event('start'));
+    vi.advanceTimersByTime(speaking_bound_ms('Lap: 8', 1.6) - 1);
+    expect(handed()).toEqual(['Lap: 7', 'Lap: 8']);
+    vi.advanceTimersByTime(1);
+    expect(handed()).toEqual(['Lap: 7', 'Lap: 8', 'Lap: 9']);
+    expect(speaking_bound_ms('Lap: 8', 1.6)).toBeLessThan(2000);
+    // Never started: failed after the start bound.
+    vi.advanceTimersByTime(START_BOUND_MS);
+    expect(handed()).toEqual(['Lap: 7', 'Lap: 8', 'Lap: 9', 'Lap: 10']);
+    expect(sounds.tts_queue.map(({ text }) => text)).toEqual(['Lap: 10']);
   });
 
   it.each<[string, (test: ReturnType<typeof start>) => void]>([
@@ -295,6 +324,26 @@ describe('speech queue', () => {
     sounds.announce('position', [2]);
     end_current(spoken);
     expect(spoken().map(({ rate }) => rate)).toEqual([1.6, 0.8, 1.6]);
+  });
+});
+
+describe('voice', () => {
+  it.each<[string, string | undefined, string, string | undefined]>([
+    ['the voice chosen for the speech language', '{"de-DE":"urn:anna"}', 'lap', 'urn:anna'],
+    [
+      "English's own voice for a sentence that falls back to English",
+      '{"de-DE":"urn:anna","en-GB":"urn:brian"}',
+      'track_state',
+      'urn:brian',
+    ],
+    ['the default when none is chosen for that language', '{"fr-FR":"urn:chloe"}', 'lap', undefined],
+    ['the default when the stored choice is unreadable', '{"de-DE":', 'lap', undefined],
+  ])('speaks with %s', (_case, choices, name, voice) => {
+    const stored: Record<string, string> = { ...PIT_RADIO_ON, 'app.options.sound_language': 'de-DE' };
+    if (choices !== undefined) stored['app.options.sound_voice'] = choices;
+    const { sounds, spoken } = start({ stored });
+    sounds.announce(name, [name === 'lap' ? 7 : spoken_word('wet')]);
+    expect(spoken().map((utterance) => utterance.voice)).toEqual([voice]);
   });
 });
 

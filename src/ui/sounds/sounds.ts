@@ -1,6 +1,22 @@
-import { find_option } from '../../app/options';
-import type { App } from '../../app/types';
-import { fill_placeholders, type PlaceholderValue } from '../../translations/lookup';
+import { find_option, type Options, type OptionsAvailable } from '../../app/options';
+import type { ControllerId } from '../../net/messages';
+import type { Services } from '../../platform/services';
+import type { Util } from '../../util/util';
+import type { Translator } from '../translate';
+import { fill_sentence, type SpokenValue, spoken_words, type Translate } from './spoken';
+import { chosen_voice, VOICE_OPTION } from './voice_choice';
+
+/** The slice of the app the pit radio uses. */
+export interface SoundsApp {
+  readonly options: Options;
+  readonly options_available: OptionsAvailable;
+  readonly services: Pick<Services, 'speech'>;
+  readonly util: Pick<Util, 'log' | 'check_string_translation'>;
+  readonly ui: Pick<Translator, 'translate_string'> & {
+    readonly selected_controller: ControllerId | undefined;
+  };
+  on_mobile(): boolean;
+}
 
 /** A finished sentence waiting to be spoken, with the locale of the voice that speaks it. */
 export interface TtsEntry {
@@ -14,11 +30,11 @@ export interface Sounds {
   /** True while the head of the queue is with the speech engine. */
   tts_active: boolean;
   /** Speaks the announcement `name` if the pit-radio options let it through. */
-  announce(name: string, values?: readonly PlaceholderValue[]): void;
+  announce(name: string, values?: readonly SpokenValue[]): void;
   /** Speaks the announcement `name` regardless of the options that govern `announce`. */
-  tts(name: string, values?: readonly PlaceholderValue[]): boolean;
+  tts(name: string, values?: readonly SpokenValue[]): boolean;
   /** Speaks an English catalogue text, e.g. a settings preview sample. */
-  tts_string(text: string, values?: readonly PlaceholderValue[]): boolean;
+  tts_string(text: string, values?: readonly SpokenValue[]): boolean;
   tts_enqueue(text: string, locale: string): true;
   tts_process(): boolean;
   /** Drops the sentences still waiting; the one being spoken runs to its end. */
@@ -33,7 +49,7 @@ const DEFAULT_RATE = 1.6;
 const WARM_UP_LOCALE = 'de-DE';
 const WARM_UP_RATE = 1.9;
 
-export function create_sounds(app: App): Sounds {
+export function create_sounds(app: SoundsApp): Sounds {
   const log = (message: string) => {
     app.util.log(message);
   };
@@ -44,11 +60,19 @@ export function create_sounds(app: App): Sounds {
     return value === undefined || value === '' ? DEFAULT_RATE : Number(value);
   };
 
-  // The speech locale, or English when `text` has no usable translation for it.
-  const speech_locale = (text: string): string => {
+  // The voice chosen for the locale a sentence is spoken in, read at hand-over like the rate.
+  const voice = (locale: string) => chosen_voice(app.options[VOICE_OPTION], locale);
+
+  // The speech locale, or English when the phrase or a word filled into it has no usable
+  // translation for it: a sentence is spoken in one language throughout.
+  const speech_locale = (text: string, values: readonly SpokenValue[] | undefined): string => {
     const locale = app.options.sound_language ?? FALLBACK_LOCALE;
-    return app.util.check_string_translation(text) ? locale : FALLBACK_LOCALE;
+    const texts = [text, ...spoken_words(values)];
+    return texts.every((entry) => app.util.check_string_translation(entry)) ? locale : FALLBACK_LOCALE;
   };
+  const translate: Translate = (text, values, language) => app.ui.translate_string(text, values, language);
+  const sentence = (text: string, values: readonly SpokenValue[] | undefined, locale: string) =>
+    fill_sentence(translate(text, undefined, locale.slice(0, 2)), values, locale, translate);
 
   const sounds: Sounds = {
     tts_queue: [],
@@ -72,9 +96,8 @@ export function create_sounds(app: App): Sounds {
         log('app.ui.sounds.tts: sound not available in the selected language.');
         return false;
       }
-      const locale = speech_locale(phrase);
-      const sentence = app.ui.translate_string(phrase, undefined, locale.slice(0, 2));
-      return sounds.tts_enqueue(fill_placeholders(sentence, values), locale);
+      const locale = speech_locale(phrase, values);
+      return sounds.tts_enqueue(sentence(phrase, values, locale), locale);
     },
 
     tts_string(text, values) {
@@ -83,13 +106,13 @@ export function create_sounds(app: App): Sounds {
         log('app.ui.sounds.tts_string: no string given.');
         return false;
       }
-      const locale = speech_locale(text);
-      return sounds.tts_enqueue(app.ui.translate_string(text, values, locale.slice(0, 2)), locale);
+      const locale = speech_locale(text, values);
+      return sounds.tts_enqueue(sentence(text, values, locale), locale);
     },
 
     tts_enqueue(text, locale) {
       if (app.options.sound_output_type === 'interrupt') {
-        app.services.speech.speak(text, locale, rate(), () => {}, true);
+        app.services.speech.speak(text, locale, rate(), () => {}, true, voice(locale));
         return true;
       }
       sounds.tts_queue.push({ text, language: locale });
@@ -103,11 +126,12 @@ export function create_sounds(app: App): Sounds {
       if (head === undefined) return true;
       sounds.tts_active = true;
       // The engine may report synchronously, so nothing may follow the hand-over.
-      app.services.speech.speak(head.text, head.language, rate(), () => {
+      const ended = () => {
         sounds.tts_queue.shift();
         sounds.tts_active = false;
         sounds.tts_process();
-      });
+      };
+      app.services.speech.speak(head.text, head.language, rate(), ended, false, voice(head.language));
       return true;
     },
 

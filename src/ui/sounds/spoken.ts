@@ -1,0 +1,82 @@
+// The values a spoken sentence is filled with. Words and times are handed over in a neutral form
+// and put into words only once the sentence's language is known, so a sentence spoken in English
+// after a fallback, or in Italian under a German display, is in one language throughout.
+import { fill_placeholders, type PlaceholderValue } from '../../translations/lookup';
+import { ____ } from '../../translations/mark';
+import { convert_to_seconds } from '../../util/time_format';
+
+/** An English catalogue text, translated into the sentence's language (its own slots filled with `values`). */
+export interface SpokenWord {
+  readonly word: string;
+  readonly values?: readonly PlaceholderValue[];
+}
+
+/** A time, said as seconds with the decimal mark of the sentence's language. */
+export interface SpokenSeconds {
+  readonly time_ms: number;
+}
+
+export type SpokenValue = PlaceholderValue | SpokenWord | SpokenSeconds;
+
+/** The words each announcement is given to fill in, as English catalogue texts. */
+export const FILL_INS = {
+  track_state: { wet: ____('wet'), dry: ____('dry') },
+  vsc_state: { deployed: ____('deployed'), retracted: ____('retracted') },
+  tires_changed: { wet: ____('Wet tire'), slick: ____('Slick tire') },
+  damage: {
+    engine: ____('Engine Issue'),
+    battery: ____('Battery Issue'),
+    suspension: ____('Suspension Damage'),
+    gearbox: ____('Gearbox Issue'),
+    repaired: ____('Damage repaired'),
+  },
+  penalty: { seconds: ____('%s seconds time penalty.') },
+  pitstop: { in: ____('Pitstop started'), out: ____('Pitstop ended') },
+} as const;
+
+export function spoken_word(word: string, values?: readonly PlaceholderValue[]): SpokenWord {
+  return values === undefined ? { word } : { word, values };
+}
+
+/** The time as a spoken value, or false when it is no time that can be said. */
+export function spoken_seconds(time_ms: unknown): SpokenSeconds | false {
+  if (convert_to_seconds(time_ms, '') === false) return false;
+  return { time_ms: Math.trunc(Number(time_ms)) };
+}
+
+const is_word = (value: SpokenValue): value is SpokenWord => typeof value === 'object' && 'word' in value;
+
+/** The catalogue texts among `values` that the sentence's language must have. */
+export function spoken_words(values: readonly SpokenValue[] | undefined): string[] {
+  return (values ?? []).filter(is_word).map(({ word }) => word);
+}
+
+export type Translate = (
+  text: string,
+  values: readonly PlaceholderValue[] | undefined,
+  language: string,
+) => string;
+
+/** The values as texts of the speech locale `locale` ("it-IT"): words translated, times with its decimal mark. */
+export function say_values(
+  values: readonly SpokenValue[] | undefined,
+  locale: string,
+  translate: Translate,
+): PlaceholderValue[] | undefined {
+  const language = locale.slice(0, 2);
+  return values?.map((value) => {
+    if (typeof value !== 'object') return value;
+    if (is_word(value)) return translate(value.word, value.values, language);
+    return convert_to_seconds(value.time_ms, locale) || '';
+  });
+}
+
+/** The sentence `template` (already in the locale's language) with its values said in that language. */
+export function fill_sentence(
+  template: string,
+  values: readonly SpokenValue[] | undefined,
+  locale: string,
+  translate: Translate,
+): string {
+  return fill_placeholders(template, say_values(values, locale, translate));
+}
