@@ -212,7 +212,7 @@ window.lap_bench = {
     void document.body.offsetHeight;
   },
   async settle() {
-    await app.ui.history.recorder.flush();
+    await (await app.ui.history.recorder()).flush();
     await new Promise((done) => setTimeout(done, 50));
   },
 };
