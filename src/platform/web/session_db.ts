@@ -7,9 +7,9 @@ import { type DBSchema, type IDBPDatabase, openDB } from 'idb';
 import type { SessionLap, SessionSummary } from '../../history/session';
 import type { SessionStoreService, StoredLap } from '../services';
 
-export const HISTORY_DB_NAME = 'parnelo_history';
+const HISTORY_DB_NAME = 'parnelo_history';
 const HISTORY_DB_VERSION = 1;
-export const LAPS_PER_RECORD = 256;
+const LAPS_PER_RECORD = 256;
 
 /** The bits of a lap's flags. */
 const PRESENT = 1;

@@ -4,7 +4,7 @@
 import 'uplot/dist/uPlot.min.css';
 import uPlot from 'uplot';
 import type { SessionLap } from '../../history/session';
-import { type ChartColumns, type ChartLevels, chart_columns, chart_levels } from './chart_data';
+import { type ChartLevels, chart_columns, chart_levels } from './chart_data';
 
 export interface LapChart {
   /**
@@ -15,8 +15,6 @@ export interface LapChart {
   /** Fits the chart to its box again. */
   resize(): void;
   destroy(): void;
-  readonly columns: ChartColumns;
-  readonly levels: ChartLevels;
 }
 
 export interface ChartTexts {
@@ -168,12 +166,6 @@ export function create_lap_chart(
     destroy() {
       plot.destroy();
       legend.remove();
-    },
-    get columns() {
-      return columns;
-    },
-    get levels() {
-      return levels;
     },
   };
 }
