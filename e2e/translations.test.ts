@@ -407,6 +407,8 @@ function overflowing(page: Page, roots: string[]): Promise<string[]> {
       for (const root of roots.flatMap((selector) => [...document.querySelectorAll(selector)])) {
         for (const element of [root, ...root.querySelectorAll<HTMLElement>('*')]) {
           if (!(element instanceof HTMLElement) || element.offsetParent === null) continue;
+          // Read by screen readers only, drawn nowhere.
+          if (element.closest('.visually_hidden')) continue;
           // A long name is the server's, and its ellipsis is meant.
           if (element.closest(as_shown)) continue;
           if (element instanceof HTMLSelectElement) {

@@ -6,6 +6,7 @@ import './styles/dialogs.css';
 import './styles/race_control.css';
 import './styles/menu.css';
 import './styles/analog.css';
+import './styles/access.css';
 import { create_app, start_app, start_app_on } from './app/app';
 import { hold_taps } from './app/held_taps';
 import { is_native_host } from './platform/host';

@@ -7,6 +7,7 @@ import { lazy_part, PREFETCH_AFTER_MS } from '../app/lazy_part';
 import type { Services } from '../platform/services';
 import { ____ } from '../translations/mark';
 import type { Dialogs } from '../ui/dialogs/dialogs';
+import { keep_focus_in_menu } from '../ui/menu_focus';
 import type { AnalogStream, AnalogStreamApp } from './analog_stream';
 
 /** The slice of the app the sensor mode uses, its stream's included. */
@@ -89,6 +90,15 @@ export function create_analog_mode(app: AnalogModeApp): AnalogMode {
     menu.hidden = !menu.hidden;
     menu_button.classList.toggle('open', !menu.hidden);
     menu_button.setAttribute('aria-expanded', String(!menu.hidden));
+  }
+  const menu_root = menu?.parentElement;
+  if (menu && menu_button && menu_root) {
+    keep_focus_in_menu({
+      root: menu_root,
+      button: menu_button,
+      is_open: () => !menu.hidden,
+      fold: toggle_menu,
+    });
   }
 
   if (menu_button) {

@@ -47,6 +47,9 @@ const english_name = LANGUAGES.get('en');
 export const never_marked: readonly UnmarkedText[] = [
   // The caption above each lap row's number.
   { text: 'Lap', where: '.lap_caption' },
+  // The badge of a personal-best lap row, and the connect screen's heading, the product's name.
+  { text: 'PB', where: '.pb_badge' },
+  { text: 'Parnelo Connect', where: '#connect .screen_heading' },
   // The race director's desk keeps its title bar, the command words of the stop, start and safety
   // car buttons, the safety car's second line and the titles of the status lamps in English.
   { text: 'Race Control Center', where: '#race_control .race_control_title' },

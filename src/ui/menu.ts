@@ -4,6 +4,7 @@ import type { Util } from '../util/util';
 import type { Dialogs } from './dialogs/dialogs';
 import type { History } from './history/history';
 import { type IconName, set_icon } from './icons';
+import { keep_focus_in_menu } from './menu_focus';
 import type { Notifications } from './notifications';
 import type { Translator } from './translate';
 
@@ -128,10 +129,5 @@ export function init_menu(app: MenuApp): void {
     set_icon(entry.querySelector('.menu_icon'), target.icon);
     entry.addEventListener('click', () => run_entry(() => target.open(app)));
   }
-  document.addEventListener('keydown', (event) => {
-    if (event.key !== 'Escape' || event.defaultPrevented || !root.isConnected || !expanded()) return;
-    event.preventDefault();
-    button.focus();
-    set_expanded(false);
-  });
+  keep_focus_in_menu({ root, button, is_open: expanded, fold: () => set_expanded(false) });
 }

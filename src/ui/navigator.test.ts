@@ -72,6 +72,19 @@ describe('switch_screen', () => {
     },
   );
 
+  it("puts the focus on the new screen's heading, unless a dialog holds it", () => {
+    const { app, document } = build_test_app({ stored: { whatsnew_skip: '3.1.3' } });
+    app.ui.switch_screen('controller_selection');
+    expect(document.activeElement?.textContent).toBe('Select a Controller');
+    app.ui.switch_screen('controller_details');
+    expect(document.activeElement?.matches('#controller_details h1.visually_hidden')).toBe(true);
+    app.ui.dialogs.open_about();
+    const dialog = document.activeElement;
+    expect(dialog?.closest('[aria-modal="true"]')).not.toBeNull();
+    app.ui.switch_screen('connect');
+    expect(document.activeElement).toBe(dialog);
+  });
+
   it('a screen still fading in counts as shown, and the refused call leaves the first callback alone', () => {
     const { app } = build_test_app();
     const first = vi.fn();

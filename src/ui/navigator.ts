@@ -210,6 +210,11 @@ export function create_navigator(app: NavigatorApp): Navigator {
       if (fade_timer !== undefined) clearTimeout(fade_timer);
       target.hidden = false;
       target.classList.add('fading_in');
+      // Keyboard and screen reader start on the new screen's heading, not on the page's body; a
+      // dialog that holds the focus keeps it.
+      if (!document.activeElement?.closest('[aria-modal="true"]')) {
+        target.querySelector<HTMLElement>('.screen_heading')?.focus({ preventScroll: true });
+      }
       fade_timer = setTimeout(() => {
         fade_timer = undefined;
         target.classList.remove('fading_in');

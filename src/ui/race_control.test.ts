@@ -109,6 +109,16 @@ describe('the screen as written and as translated', () => {
     const { document } = build_test_app();
     const state = (id: string) => document.getElementById(id)?.dataset.state;
     expect([state('link_lamp'), state('event_lamp'), state('vsc_lamp')]).toEqual(['on', 'none', 'none']);
+    // Images to a screen reader, named by title and state, in the display language after the title.
+    const names = () =>
+      ['link_lamp', 'event_lamp', 'vsc_lamp'].map((id) =>
+        document.getElementById(id)?.getAttribute('aria-label'),
+      );
+    expect(names()).toEqual(['Link: connected', 'Event: no state', 'VSC: no state']);
+    expect(document.getElementById('vsc_lamp')?.getAttribute('role')).toBe('img');
+    const german = build_test_app({ stored: { 'app.options.language': 'de' } });
+    german.app.ui.update_vsc_status('active', true);
+    expect(german.document.getElementById('vsc_lamp')?.getAttribute('aria-label')).toBe('VSC: «deployed»');
     const tiles = [...document.querySelectorAll('#race_control .controller_tile')];
     expect(
       tiles.map((tile) => [tile.classList.contains('inactive'), tile.getAttribute('aria-disabled')]),
@@ -152,19 +162,19 @@ describe('command buttons', () => {
 
 describe('event status', () => {
   it.each([
-    ['prepare_for_start', 'off', true],
-    ['ended', 'off', true],
-    ['starting', 'active', false],
-    ['restarting', 'active', false],
-    ['suspended', 'warn', false],
-    ['jumpstart', 'warn', false],
-    ['running', 'on', false],
-    ['Running', 'none', false],
-    ['', 'none', false],
-    ['finished', 'none', false],
-    ['toString', 'none', false],
-    ['__proto__', 'none', false],
-  ])('"%s" sets the Event lamp %s; clears the field: %s', (status, lamp, clears) => {
+    ['prepare_for_start', 'off', true, 'preparing'],
+    ['ended', 'off', true, 'ended'],
+    ['starting', 'active', false, 'starting'],
+    ['restarting', 'active', false, 'restarting'],
+    ['suspended', 'warn', false, 'suspended'],
+    ['jumpstart', 'warn', false, 'jump start'],
+    ['running', 'on', false, 'running'],
+    ['Running', 'none', false, 'no state'],
+    ['', 'none', false, 'no state'],
+    ['finished', 'none', false, 'no state'],
+    ['toString', 'none', false, 'no state'],
+    ['__proto__', 'none', false, 'no state'],
+  ])('"%s" sets the Event lamp %s; clears the field: %s; read as "%s"', (status, lamp, clears, word) => {
     const { app, lamps, weather, active_tiles } = race_control({ stored: PIT_RADIO });
     app.ui.update_event_status('suspended');
     app.ui.update_vsc_status('active');
@@ -172,6 +182,7 @@ describe('event status', () => {
     const announce = vi.spyOn(app.ui.sounds, 'announce');
     app.ui.update_event_status(status);
     expect(lamps()).toEqual({ link: 'on', event: lamp, vsc: clears ? 'none' : 'active' });
+    expect(app.document.getElementById('event_lamp')?.getAttribute('aria-label')).toBe(`Event: ${word}`);
     expect(weather()).toBe(clears ? 'dry' : 'wet');
     expect(active_tiles()).toEqual(clears ? [] : [1, 2, 3, 4, 5, 6]);
     // The field is cleared silently, on the dashboard's weather display too.

@@ -1,6 +1,7 @@
 import type { Net } from '../net/connection';
 import { client_messages, type RaceControlAction } from '../net/messages';
 import type { Services } from '../platform/services';
+import { ____ } from '../translations/mark';
 import type { StatusWidgets } from './dashboard/status';
 import { set_icon } from './icons';
 import type { PenaltyDialogApp } from './penalty_dialog';
@@ -33,6 +34,24 @@ type LampState = 'none' | 'on' | 'off' | 'active' | 'warn';
 export const COMMAND_VIBRATION_MS = 100;
 const CONTROLLERS = [1, 2, 3, 4, 5, 6] as const;
 const COMMANDS: readonly string[] = ['stop', 'start', 'esc', 'vsc', 'reload_weather_settings'];
+const LINK_CONNECTED = ____('connected');
+const NO_STATE = ____('no state');
+/** What a screen reader says after a lamp's title, by the event status the Event lamp shows. */
+const EVENT_WORDS: Readonly<Record<string, string>> = {
+  prepare_for_start: ____('preparing'),
+  ended: ____('ended'),
+  starting: ____('starting'),
+  restarting: ____('restarting'),
+  suspended: ____('suspended'),
+  jumpstart: ____('jump start'),
+  running: ____('running'),
+};
+/** The lamps' titles are the same in every language. */
+const LAMP_TITLES: Readonly<Record<string, string>> = {
+  link_lamp: 'Link',
+  event_lamp: 'Event',
+  vsc_lamp: 'VSC',
+};
 
 const EVENT_LAMPS: Readonly<Record<string, LampState>> = {
   prepare_for_start: 'off',
@@ -56,9 +75,12 @@ function clears_the_field(status: string): boolean {
 
 export function create_race_control(app: RaceControlApp): RaceControl {
   const document = app.document;
-  const set_lamp = (id: string, state: LampState) => {
+  /** Lights a lamp and names it, as an image, by its title and what it shows ("Event: running"). */
+  const set_lamp = (id: string, state: LampState, word: string) => {
     const lamp = document.getElementById(id);
-    if (lamp) lamp.dataset.state = state;
+    if (!lamp) return;
+    lamp.dataset.state = state;
+    lamp.setAttribute('aria-label', `${LAMP_TITLES[id] ?? ''}: ${app.ui.translate_string(word)}`);
   };
   const tile = (controller: number) =>
     document.querySelector<HTMLElement>(`#race_control .controller_tile[data-controller="${controller}"]`);
@@ -77,6 +99,11 @@ export function create_race_control(app: RaceControlApp): RaceControl {
 
   const race_control: RaceControl = {
     init_race_control() {
+      set_lamp('link_lamp', 'on', LINK_CONNECTED);
+      // Event and VSC keep a state set before the wiring (a status that came in early).
+      for (const id of ['event_lamp', 'vsc_lamp']) {
+        if (!document.getElementById(id)?.hasAttribute('aria-label')) set_lamp(id, 'none', NO_STATE);
+      }
       for (const button of document.querySelectorAll<HTMLElement>('#race_control [data-command]')) {
         const command = button.dataset.command ?? '';
         if (COMMANDS.includes(command))
@@ -92,7 +119,8 @@ export function create_race_control(app: RaceControlApp): RaceControl {
     },
 
     update_event_status(status) {
-      set_lamp('event_lamp', event_lamp(status));
+      const word = Object.hasOwn(EVENT_WORDS, status) ? EVENT_WORDS[status] : undefined;
+      set_lamp('event_lamp', event_lamp(status), word ?? NO_STATE);
       if (!clears_the_field(status)) return;
       race_control.update_vsc_status('off', true);
       app.ui.update_weather('dry', true);
@@ -101,11 +129,9 @@ export function create_race_control(app: RaceControlApp): RaceControl {
 
     update_vsc_status(status, silent = false) {
       const active = status === 'active';
-      set_lamp('vsc_lamp', active ? 'active' : 'none');
-      if (!silent)
-        app.ui.sounds.announce('vsc_state', [
-          spoken_word(active ? FILL_INS.vsc_state.deployed : FILL_INS.vsc_state.retracted),
-        ]);
+      const word = active ? FILL_INS.vsc_state.deployed : FILL_INS.vsc_state.retracted;
+      set_lamp('vsc_lamp', active ? 'active' : 'none', word);
+      if (!silent) app.ui.sounds.announce('vsc_state', [spoken_word(word)]);
     },
 
     update_controller_state(data) {

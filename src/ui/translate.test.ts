@@ -134,6 +134,22 @@ describe('translate_string', () => {
     expect(text_of(document, '#controller_selection h1')).toBe('Wähle einen Controller');
   });
 
+  it('once the new language is saved, the page is in it and the texts translated before keep the old one', () => {
+    const { app, document } = start({ 'app.options.language': 'de' });
+    expect(document.documentElement.lang).toBe('de');
+    app.options.language = 'fr';
+    app.ui.follow_display_language();
+    expect(document.documentElement.lang).toBe('fr');
+    const heading = document.querySelector('#controller_selection h1');
+    expect([heading?.textContent, heading?.getAttribute('lang')]).toEqual(['Wähle einen Controller', 'de']);
+    // A text made from now on is under the page's language; a second change keeps the first mark.
+    app.ui.show_notification('success', { text: app.ui.translate_string('Select a Controller') });
+    expect(document.querySelector('.notification')?.closest('[lang]')).toBe(document.documentElement);
+    app.options.language = 'en';
+    app.ui.follow_display_language();
+    expect([document.documentElement.lang, heading?.getAttribute('lang')]).toEqual(['en', 'de']);
+  });
+
   it('translates "English" in the language list but no language\'s own name', () => {
     const { app } = start({ 'app.options.language': 'de' });
     const shown = [...app.config.languages.values()].map((name) => app.ui.translate_string(name));

@@ -30,6 +30,12 @@ export interface Translator {
   translate_string(text: string, values?: readonly PlaceholderValue[], language?: string): string;
   /** Translates the page's marked texts: all of them, or one part of the page. */
   translate_frontend(part?: PagePart): void;
+  /**
+   * After the display language changed without a restart: texts made from now on are in the new
+   * language, so the page's language becomes it, and the marked page texts, translated at start,
+   * keep the old one on themselves.
+   */
+  follow_display_language(): void;
   /** Puts the catalogues of `codes` into `translations`: at once those fetched before, the others when they arrive. */
   load_translations(codes: Iterable<string>): Promise<void>;
 }
@@ -116,6 +122,21 @@ export function create_translator(app: TranslatorApp): Translator {
           translate_element(element, catalogue);
         }
       }
+    },
+
+    follow_display_language() {
+      const root = app.document.documentElement;
+      const language = app.options.language;
+      const before = root.lang;
+      if (!app.on_mobile() || !language || !app.config.languages.has(language) || language === before) return;
+      const marked = [...app.document.querySelectorAll(`.${PAGE_TRANSLATE_MARK}`)];
+      for (const template of app.document.querySelectorAll('template')) {
+        marked.push(...template.content.querySelectorAll(`.${PAGE_TRANSLATE_MARK}`));
+      }
+      for (const element of marked) {
+        if (!element.closest('[lang]:not(html)')) element.setAttribute('lang', before);
+      }
+      root.lang = language;
     },
 
     load_translations(codes) {

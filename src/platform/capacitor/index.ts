@@ -14,6 +14,7 @@ import { create_capacitor_orientation } from './orientation';
 import { create_capacitor_qr_scanner } from './qr_scanner';
 import { create_capacitor_speech } from './speech';
 import { create_mirrored_storage } from './storage';
+import { follow_system_text_size } from './text_zoom';
 import { create_capacitor_vibration } from './vibration';
 
 /**
@@ -24,6 +25,7 @@ import { create_capacitor_vibration } from './vibration';
 export async function create_capacitor_services(window: Window): Promise<Services> {
   // The analog mode's camera is the WebView's own (with the app's camera permission).
   install_camera_access_fallback(window.navigator);
+  follow_system_text_size(window.document);
   return {
     camera: create_web_camera(window),
     storage: await create_mirrored_storage(local_storage(window)),

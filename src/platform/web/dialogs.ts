@@ -31,7 +31,9 @@ export function create_web_dialogs(window: Window): DialogService {
     box.setAttribute('aria-labelledby', heading.id);
     const body = document.createElement('p');
     body.className = 'native_dialog_message';
+    body.id = `${heading.id}_message`;
     body.textContent = message;
+    box.setAttribute('aria-describedby', body.id);
     box.append(heading, body);
 
     let input: HTMLInputElement | null = null;

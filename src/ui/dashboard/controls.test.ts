@@ -76,6 +76,22 @@ describe('emergency stop and headlight flasher', () => {
     expect(services.vibration.vibrations).toEqual([100, 100]);
   });
 
+  it.each([
+    ['Enter', false, 1],
+    [' ', false, 1],
+    ['Enter', true, 0],
+    ['a', false, 0],
+    ['ArrowDown', false, 0],
+  ])('the key %j (repeat %s) on a focused button sends %i stop', (key, repeat, count) => {
+    const { document, sent, services } = dashboard();
+    const press = new KeyboardEvent('keydown', { key, repeat, cancelable: true, bubbles: true });
+    find(document, '#emergency_stop').dispatchEvent(press);
+    expect(sent()).toEqual(Array(count).fill(STOP_3));
+    expect(services.vibration.vibrations).toEqual(Array(count).fill(100));
+    // Enter and Space are the button's own, a repeat included: no click follows from them.
+    expect(press.defaultPrevented).toBe(key === 'Enter' || key === ' ');
+  });
+
   it('without a connection the button still vibrates and the app goes back to connect', () => {
     const { app, document, services } = build_test_app();
     app.ui.selected_controller = 3;
@@ -95,6 +111,16 @@ describe('brake slider', () => {
     const { slider, handle } = dashboard();
     expect([slider().min, slider().max, slider().step, slider().value]).toEqual(['2', '15', '1', '8']);
     expect(handle().textContent).toBe('-');
+  });
+
+  it('tells a screen reader what its handle shows, not the bare value', () => {
+    const { slider, move } = dashboard();
+    expect(slider().getAttribute('aria-valuetext')).toBe('-');
+    move(12);
+    expect(slider().getAttribute('aria-valuetext')).toBe('80%');
+    vi.advanceTimersByTime(1000);
+    // While the request is out the handle spins; the value it stands for stays.
+    expect(slider().getAttribute('aria-valuetext')).toBe('80%');
   });
 
   it('four moves within a second send one request with the last value, a second after the last move', () => {

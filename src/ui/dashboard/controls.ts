@@ -51,7 +51,10 @@ export function create_driver_controls(app: DriverControlsApp): DriverControls {
 
   const watched_controller = () => Number.parseInt(String(app.ui.selected_controller ?? ''), 10);
 
-  /** Acts the moment a finger lands (or a mouse button goes down where there is no touch). */
+  /**
+   * Acts the moment a finger lands (or a mouse button goes down where there is no touch), and as
+   * a key goes down: Enter or Space, once per press, since a held key repeats.
+   */
   function on_press(button: HTMLElement | null, act: (controller: number) => void): void {
     if (!button) return;
     const press = (event: Event) => {
@@ -62,6 +65,11 @@ export function create_driver_controls(app: DriverControlsApp): DriverControls {
     button.addEventListener('touchstart', press, { passive: false });
     button.addEventListener('pointerdown', (event) => {
       if (event.pointerType !== 'touch') press(event);
+    });
+    button.addEventListener('keydown', (event) => {
+      if (event.key !== 'Enter' && event.key !== ' ') return;
+      event.preventDefault();
+      if (!event.repeat) press(event);
     });
     // The touch is consumed: no click may follow from it.
     button.addEventListener('click', (event) => event.preventDefault());
@@ -93,8 +101,13 @@ export function create_driver_controls(app: DriverControlsApp): DriverControls {
       input.setAttribute('aria-label', app.ui.translate_string(BRAKES_LABEL));
       const thumb = document.createElement('output');
       thumb.className = 'brakes_handle range_handle';
-      thumb.textContent = '-';
       handle = thumb;
+      // A screen reader says what the handle shows, not the bare value.
+      const show_on_handle = (text: string) => {
+        thumb.textContent = text;
+        input.setAttribute('aria-valuetext', text);
+      };
+      show_on_handle('-');
       const place_handle = () => {
         const share = (Number(input.value) - BRAKES_MIN) / (BRAKES_MAX - BRAKES_MIN);
         container.style.setProperty('--range-share', String(share));
@@ -104,7 +117,7 @@ export function create_driver_controls(app: DriverControlsApp): DriverControls {
       input.addEventListener('input', () => {
         const value = Number(input.value);
         const controller = watched_controller();
-        thumb.textContent = brakes_percentage(value);
+        show_on_handle(brakes_percentage(value));
         place_handle();
         controls.cancel_brake_request();
         brakes_timeout = setTimeout(() => {

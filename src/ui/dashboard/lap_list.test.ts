@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { build_test_app } from '../../app/test_app';
 import type { LapData } from '../../net/messages';
-import { LAP_FADE_IN_MS, type LapList } from './lap_list';
+import { LAP_FADE_IN_MS, LAP_NEWS_DELAY_MS, type LapList } from './lap_list';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
@@ -285,6 +285,10 @@ describe('average', () => {
     row_2?.click();
     expect(t.text('average_lap')).toBe('0:09.000');
     expect(row_2?.classList.contains('excluded')).toBe(false);
+    // Each row is a toggle button: pressed while its lap is left out.
+    const pressed = () =>
+      t.rows().map((row) => row.querySelector('button.lap_toggle')?.getAttribute('aria-pressed'));
+    expect(pressed()).toEqual(['false', 'true']);
   });
 
   it('a tap on the no-times row does nothing', () => {
@@ -363,6 +367,42 @@ describe('average', () => {
       }),
       { numRuns: 60 },
     );
+  });
+});
+
+describe('the spoken line', () => {
+  const lines = (t: ReturnType<typeof start>) =>
+    [...t.document.querySelectorAll('#dashboard_news p')].map((line) => line.textContent);
+
+  it('tells each lap with the position the server sent along with it, and keeps the last three', () => {
+    const t = start();
+    t.lap_list.update_lap_times({ lap: 7, laptime: '0:08.970', laptime_raw: 8970 });
+    // The position comes in just after the lap it belongs to.
+    t.app.ui.update_position_data({ position: 3 });
+    expect(lines(t)).toEqual([]);
+    vi.advanceTimersByTime(LAP_NEWS_DELAY_MS);
+    expect(lines(t)).toEqual(['Lap 7, 8.970 seconds, position 3']);
+    // A lap hard on the heels of the one before is told after it, not in its place.
+    t.lap_list.update_lap_times({ lap: 8, laptime: '0:09.001', laptime_raw: 9001 });
+    t.lap_list.update_lap_times({ lap: 9, laptime: '0:09.002', laptime_raw: 9002 });
+    t.lap_list.update_lap_times({ lap: 10, laptime: '1:09.003', laptime_raw: 69003 });
+    vi.advanceTimersByTime(LAP_NEWS_DELAY_MS);
+    expect(lines(t)).toEqual([
+      'Lap 8, 9.001 seconds, position 3',
+      'Lap 9, 9.002 seconds, position 3',
+      'Lap 10, 69.003 seconds, position 3',
+    ]);
+  });
+
+  it('leaves out a position not yet known, and the reset drops a lap not yet told', () => {
+    const t = start();
+    t.lap_list.update_lap_times({ lap: 1, laptime: '0:07.000', laptime_raw: 7000 });
+    vi.advanceTimersByTime(LAP_NEWS_DELAY_MS);
+    expect(lines(t)).toEqual(['Lap 1, 7.000 seconds']);
+    t.lap_list.update_lap_times({ lap: 2, laptime: '0:07.000', laptime_raw: 7000 });
+    t.lap_list.reset_lap_times();
+    vi.advanceTimersByTime(LAP_NEWS_DELAY_MS);
+    expect(lines(t)).toEqual([]);
   });
 });
 
@@ -509,6 +549,7 @@ describe('a long race', () => {
     expect(t.text('average_lap')).toBe('0:07.501');
     const again = t.scroll_to_lap(1);
     expect(again?.classList.contains('excluded')).toBe(true);
+    expect(again?.querySelector('.lap_toggle')?.getAttribute('aria-pressed')).toBe('true');
     again?.click();
     expect(t.text('average_lap')).toBe('0:07.501');
     expect(t.row_of_lap(1)?.classList.contains('excluded')).toBe(false);

@@ -1,9 +1,12 @@
 import type { Options } from '../../app/options';
 import type { LapData } from '../../net/messages';
 import type { Services } from '../../platform/services';
+import { ____ } from '../../translations/mark';
 import type { Util } from '../../util/util';
 import type { Sounds } from '../sounds/sounds';
 import { spoken_seconds } from '../sounds/spoken';
+import type { Translator } from '../translate';
+import { clear_dashboard_news, say_on_dashboard } from './news_line';
 import { type ListGeometry, offset_keeping_top_row, row_window } from './row_window';
 import type { StatusWidgets } from './status';
 
@@ -21,7 +24,8 @@ export interface LapListApp {
     | 'update_penalty'
     | 'update_damage'
     | 'stop_low_fuel_vibration'
-  > & { readonly sounds: Pick<Sounds, 'announce'> };
+  > &
+    Pick<Translator, 'translate_string'> & { readonly sounds: Pick<Sounds, 'announce'> };
 }
 
 // The lap list of the watched controller, newest lap first, with the Laps, Last, Best and average
@@ -51,6 +55,12 @@ export interface LapWatcher {
 
 export const LAP_FADE_IN_MS = 400;
 export const CROSSING_VIBRATION_MS = 300;
+/** The spoken line of a lap waits this long for the position the server sends with it. */
+export const LAP_NEWS_DELAY_MS = 300;
+/** Less than this between two measures of a line of rows is layout rounding, not rows of another height. */
+const PITCH_TOLERANCE_PX = 0.5;
+const LAP_NEWS = ____('Lap %s, %s seconds');
+const LAP_NEWS_WITH_POSITION = ____('Lap %s, %s seconds, position %s');
 
 const SECTORS = [1, 2, 3] as const;
 type SectorNumber = (typeof SECTORS)[number];
@@ -118,6 +128,8 @@ export function create_lap_list(app: LapListApp): LapList {
   let fade_timer: ReturnType<typeof setTimeout> | undefined;
   let fading_slot = -1;
   let listening = false;
+  let lap_news_timer: ReturnType<typeof setTimeout> | undefined;
+  let lap_news: (() => void) | undefined;
   let watcher: LapWatcher | undefined;
 
   // The page part: a spacer for the lines above the built rows, the built rows, a spacer for the
@@ -205,10 +217,16 @@ export function create_lap_list(app: LapListApp): LapList {
       if (time_text) time_text.textContent = sector_times[slot * 3 + sector - 1] || '-';
       if (best_sector_slots[sector] === slot) field.classList.add(PB_CLASS);
     }
-    if (no_average[slot]) element.classList.add(EXCLUDED_CLASS);
+    if (no_average[slot]) set_excluded(element, true);
     if (slot === fading_slot) element.classList.add(FADING_CLASS);
     slot_of_row.set(element, slot);
     return element;
+  }
+
+  /** The row's look and its toggle's pressed state: pressed leaves the lap out of the average. */
+  function set_excluded(row: Element, excluded: boolean): void {
+    row.classList.toggle(EXCLUDED_CLASS, excluded);
+    row.querySelector('.lap_toggle')?.setAttribute('aria-pressed', String(excluded));
   }
 
   function rows_for(from: number, down_to: number): DocumentFragment {
@@ -266,7 +284,10 @@ export function create_lap_list(app: LapListApp): LapList {
     geometry.offset = -list_element.getBoundingClientRect().top;
     geometry.viewport = view?.innerHeight ?? geometry.viewport;
     const row = rows_element?.firstElementChild;
-    const height = row?.getBoundingClientRect().height ?? 0;
+    // The layout's own height of a row: a box's place on the screen, far down a long list, comes
+    // as a float a 32nd of a pixel off, which the spacers would multiply by thousands of lines.
+    const laid_out = row && view ? Number.parseFloat(view.getComputedStyle(row).height) : Number.NaN;
+    const height = laid_out > 0 ? laid_out : (row?.getBoundingClientRect().height ?? 0);
     // Nothing is laid out while the dashboard is hidden: the last measured lines stand.
     if (!(rows_element && height > 0 && view)) return;
     const style = view.getComputedStyle(rows_element);
@@ -287,7 +308,11 @@ export function create_lap_list(app: LapListApp): LapList {
     measure(list_element);
     // Rows of another height or another number of columns (a turned phone, a sector shown for
     // the first time) would put other laps at the viewport's top: scroll to where that row went.
-    const changed = geometry.pitch !== before.pitch || geometry.columns !== before.columns;
+    // A difference below the tolerance is rounding, no change: the line keeps the height the
+    // spacers were made with, which a jitter times thousands of lines would move on screen.
+    const changed =
+      Math.abs(geometry.pitch - before.pitch) >= PITCH_TOLERANCE_PX || geometry.columns !== before.columns;
+    if (!changed) geometry.pitch = before.pitch;
     if (!(keep_place && changed && before.offset > 0)) {
       render(list_element);
       return;
@@ -322,6 +347,29 @@ export function create_lap_list(app: LapListApp): LapList {
     finish_fade();
     fading_slot = slot;
     fade_timer = setTimeout(finish_fade, LAP_FADE_IN_MS);
+  }
+
+  /** Puts the lap on the dashboard's spoken line once its position is in; a lap before it goes first. */
+  function tell_lap(lap: number | undefined, time: string): void {
+    flush_lap_news();
+    lap_news = () => {
+      const position = document.getElementById('position')?.textContent ?? '';
+      const values = [lap ?? '', time];
+      const text =
+        position === ''
+          ? app.ui.translate_string(LAP_NEWS, values)
+          : app.ui.translate_string(LAP_NEWS_WITH_POSITION, [...values, position]);
+      say_on_dashboard(document, text);
+    };
+    lap_news_timer = setTimeout(flush_lap_news, LAP_NEWS_DELAY_MS);
+  }
+
+  function flush_lap_news(): void {
+    clearTimeout(lap_news_timer);
+    lap_news_timer = undefined;
+    const news = lap_news;
+    lap_news = undefined;
+    news?.();
   }
 
   const lap_list: LapList = {
@@ -392,6 +440,8 @@ export function create_lap_list(app: LapListApp): LapList {
 
       // 12.
       lap_list.update_average();
+      const seconds = timed ? app.util.convert_to_seconds(raw) : false;
+      tell_lap(lap, seconds === false ? (data.laptime ?? '') : seconds);
       if (element) watcher?.lap_added(data, slot, !timed);
     },
 
@@ -418,6 +468,10 @@ export function create_lap_list(app: LapListApp): LapList {
       app.ui.update_position_data({ position: '-' });
 
       finish_fade();
+      clearTimeout(lap_news_timer);
+      lap_news_timer = undefined;
+      lap_news = undefined;
+      clear_dashboard_news(document);
       raw_times.length = 0;
       no_average.length = 0;
       lap_numbers.length = 0;
@@ -455,7 +509,7 @@ export function create_lap_list(app: LapListApp): LapList {
         if (slot === undefined || (raw_times[slot] ?? -1) < 0) return;
         const excluded = !no_average[slot];
         no_average[slot] = excluded;
-        row.classList.toggle(EXCLUDED_CLASS, excluded);
+        set_excluded(row, excluded);
         lap_list.update_average();
         watcher?.lap_excluded(slot, excluded);
       });

@@ -7,6 +7,7 @@ import type { Notifications } from '../notifications';
 import type { Sounds } from '../sounds/sounds';
 import { FILL_INS, type SpokenValue, spoken_seconds, spoken_word } from '../sounds/spoken';
 import type { Translator } from '../translate';
+import { say_on_dashboard } from './news_line';
 
 /** The slice of the app the status widgets use. */
 export interface StatusApp {
@@ -45,6 +46,13 @@ const DAMAGE_KINDS: Record<string, { label: string; icon: IconName }> = {
 const NO_ISSUES = ____('No issues');
 const LAPS_SUFFIX = ____('Lap(s)');
 const PENALTY_BANNER = ____('You have a %s seconds time penalty.');
+
+/** A label written anew is in the display language: it drops the older language it may carry. */
+function set_label(label: Element | null, text: string): void {
+  if (!label) return;
+  label.textContent = text;
+  label.removeAttribute('lang');
+}
 
 /** The integer a text starts with, as the widgets read their own shown values; NaN when none. */
 function leading_integer(text: string | null | undefined): number {
@@ -153,8 +161,7 @@ export function create_status_widgets(app: StatusApp): StatusWidgets {
       const icon = element('damage_icon');
       if (icon) icon.dataset.kind = kind ? (data.damage ?? '') : 'none';
       set_icon(icon, kind?.icon ?? 'no_damage');
-      const label = element('damage_label');
-      if (label) label.textContent = t(kind?.label ?? NO_ISSUES);
+      set_label(element('damage_label'), t(kind?.label ?? NO_ISSUES));
       if (!silent) announce('damage', [spoken_word(kind?.label ?? FILL_INS.damage.repaired)]);
     },
 
@@ -163,8 +170,7 @@ export function create_status_widgets(app: StatusApp): StatusWidgets {
       for (const display of document.querySelectorAll<HTMLElement>('.weather_display')) {
         display.dataset.weather = wet ? 'wet' : 'dry';
         set_icon(display.querySelector('.weather_icon'), wet ? 'rain' : 'sun');
-        const label = display.querySelector('.weather_label');
-        if (label) label.textContent = t(wet ? ____('Rain') : ____('Sunny'));
+        set_label(display.querySelector('.weather_label'), t(wet ? ____('Rain') : ____('Sunny')));
       }
       const { track_state } = FILL_INS;
       if (!silent) announce('track_state', [spoken_word(wet ? track_state.wet : track_state.dry)]);
@@ -175,8 +181,7 @@ export function create_status_widgets(app: StatusApp): StatusWidgets {
       const text = wet ? FILL_INS.tires_changed.wet : FILL_INS.tires_changed.slick;
       const widget = element('tire_widget');
       if (widget) widget.dataset.tire = wet ? 'wet' : 'slick';
-      const label = element('tire_label');
-      if (label) label.textContent = t(text);
+      set_label(element('tire_label'), t(text));
       if (!silent) announce('tires_changed', [spoken_word(text)]);
     },
 
@@ -185,8 +190,10 @@ export function create_status_widgets(app: StatusApp): StatusWidgets {
       const seconds = Math.trunc(data.penalty ?? 0);
       if (seconds > 0) {
         if (banner) {
-          banner.textContent = t(PENALTY_BANNER, [seconds]);
+          // Shown first, then written, then said: a screen reader hears the text of a shown banner.
           banner.hidden = false;
+          banner.textContent = t(PENALTY_BANNER, [seconds]);
+          say_on_dashboard(document, banner.textContent);
         }
         if (!silent) announce('penalty', [spoken_word(FILL_INS.penalty.seconds, [seconds])]);
       } else {

@@ -22,7 +22,7 @@ export interface SettingsApp {
   readonly options_require_reload: readonly string[];
   readonly services: Pick<Services, 'dialogs' | 'speech'>;
   readonly util: Pick<Util, 'db_set'>;
-  readonly ui: Pick<Translator, 'translate_string' | 'load_translations'> &
+  readonly ui: Pick<Translator, 'translate_string' | 'load_translations' | 'follow_display_language'> &
     Pick<Notifications, 'show_notification'> &
     Pick<SpeechCheck, 'check_speech'> & {
       readonly sounds: Pick<Sounds, 'tts_string'>;
@@ -305,6 +305,7 @@ export function init_settings(app: SettingsApp, modals: ModalStack): SettingsDia
       }
       // Texts from now on follow the saved languages; until a catalogue arrives they stay English.
       void app.ui.load_translations(start_languages(app.options));
+      app.ui.follow_display_language();
       app.ui.set_screen_styles();
       close();
 

@@ -143,6 +143,16 @@ export function create_history_view(host: HistoryHost, recorder: Recorder): Hist
     const lap = laps[index];
     if (!(source && lap)) return undefined;
     const row = document.importNode(source, true) as HTMLElement;
+    // A kept lap is only read: the dashboard's toggle becomes a plain box of the same look.
+    const toggle = row.querySelector('.lap_toggle');
+    if (toggle) {
+      const box = document.createElement('div');
+      box.className = 'lap_toggle';
+      for (const child of [...toggle.childNodes]) {
+        if (!(child instanceof HTMLElement && child.classList.contains('visually_hidden'))) box.append(child);
+      }
+      toggle.replaceWith(box);
+    }
     const value = row.querySelector('.lap_value');
     if (value) value.textContent = String(lap.lap);
     const time = row.querySelector('.lap_time');
@@ -157,7 +167,13 @@ export function create_history_view(host: HistoryHost, recorder: Recorder): Hist
       if (text) text.textContent = lap.sectors[sector - 1] || '-';
       if (holders.sectors[sector - 1] === index) field?.classList.add('personal_best');
     }
-    if (lap.excluded) row.classList.add('excluded');
+    if (lap.excluded) {
+      row.classList.add('excluded');
+      const note = document.createElement('span');
+      note.className = 'visually_hidden';
+      note.textContent = t(T.excluded_key);
+      row.querySelector('.lap_toggle')?.append(note);
+    }
     return row;
   }
 
