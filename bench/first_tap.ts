@@ -1,7 +1,8 @@
 // The first tap at start: a phone profile at 4× CPU throttling opens the page and touches "Enter IP"
-// in the frame that first paints it, as a person tapping the moment the button shows; the figure
-// runs from the touch to the paint that shows the dialog. Beside it, the same on a page holding only
-// such a button and dialog, served the same way.
+// in the frame that first paints it, as a person tapping the moment the button shows. Two figures:
+// from the navigation (the wait for the button included) and from the touch, each to the paint that
+// shows the dialog. Beside them, the same on a page holding only such a button and dialog, served
+// the same way.
 import { cpSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Browser } from '@playwright/test';
@@ -94,6 +95,10 @@ function record_first_tap(): void {
 interface Tap {
   /** Touch to painted dialog, ms; undefined when the tap was lost. */
   total?: number;
+  /** Navigation (the page's time origin) to painted dialog: the wait for the button included. */
+  from_navigation?: number;
+  /** Navigation until the touch: how long the button took to show. */
+  to_touch?: number;
   /** Touch until the page got to handle it. */
   waiting?: number;
   /** Touch until the click handlers ran. */
@@ -125,6 +130,8 @@ async function tap_once(browser: Browser, url: string): Promise<Tap> {
     if (!painted || record.down === undefined || record.painted === undefined) return {};
     return {
       total: record.painted - record.down,
+      from_navigation: record.painted,
+      to_touch: record.down,
       waiting: (record.down_handled ?? Number.NaN) - record.down,
       to_click: (record.click ?? Number.NaN) - record.down,
     };
@@ -155,6 +162,8 @@ export async function first_tap_bench(): Promise<void> {
       const done = taps[name].filter((tap) => tap.total !== undefined);
       return {
         total: median(done.map((tap) => tap.total ?? 0)),
+        from_navigation: median(done.map((tap) => tap.from_navigation ?? 0)),
+        to_touch: median(done.map((tap) => tap.to_touch ?? 0)),
         waiting: median(done.map((tap) => tap.waiting ?? 0)),
         to_click: median(done.map((tap) => tap.to_click ?? 0)),
         lost: taps[name].length - done.length,
@@ -164,6 +173,8 @@ export async function first_tap_bench(): Promise<void> {
     const minimal = figures('minimal');
     const row = (name: string, f: typeof app) => [
       name,
+      f.from_navigation.toFixed(0),
+      f.to_touch.toFixed(0),
       f.total.toFixed(0),
       f.waiting.toFixed(0),
       f.to_click.toFixed(0),
@@ -173,7 +184,15 @@ export async function first_tap_bench(): Promise<void> {
       `headless Chromium ${browser.version()}, phone profile, CPU throttled ${THROTTLE}×, median of ${RUNS} runs, ms`,
     );
     print_table([
-      ['page', 'tap → dialog painted', 'tap → page handles it', 'tap → click', 'taps lost'],
+      [
+        'page',
+        'navigation → dialog painted',
+        'navigation → tap',
+        'tap → dialog painted',
+        'tap → page handles it',
+        'tap → click',
+        'taps lost',
+      ],
       row('app', app),
       row('one button and a dialog', minimal),
     ]);
@@ -181,7 +200,9 @@ export async function first_tap_bench(): Promise<void> {
       taps[name].map((tap) => tap.total?.toFixed(0) ?? 'lost').join(' ');
     console.log(`\neach run, tap → dialog painted: app ${runs('app')}; minimal page ${runs('minimal')}`);
     console.log(
-      `ratio app / minimal page: ${(app.total / minimal.total).toFixed(2)}× (target ≤ ${TARGET_RATIO}×)` +
+      `ratio app / minimal page, navigation → dialog painted: ${(app.from_navigation / minimal.from_navigation).toFixed(2)}× (target ≤ ${TARGET_RATIO}×)` +
+        `\nratio app / minimal page, tap → dialog painted: ${(app.total / minimal.total).toFixed(2)}×` +
+        '\n"navigation" is the page\'s time origin (the navigation\'s start), so the wait for the button counts;' +
         '\nthe touch is sent when the first frame that paints "Enter IP" is drawn; "page handles it" is when the' +
         '\npage\'s first listener ran, "click" when the click reached the page; a lost tap found no listener' +
         `\n(no dialog within ${LOST_AFTER_MS / 1000} s) and is left out of the medians`,

@@ -23,7 +23,7 @@ const HEAP_TARGET_BYTES = 200;
 
 type Which = 'ours' | 'baseline';
 
-async function bundle(out_dir: string): Promise<void> {
+export async function bundle_lap_list_page(out_dir: string): Promise<void> {
   // The real page, with the app's start script swapped for the bench entry.
   const page = readFileSync(resolve(ROOT, 'index.html'), 'utf8')
     .replace(/<script type="module"[^>]*><\/script>/, '<script type="module" src="./page.js"></script>')
@@ -142,7 +142,7 @@ export async function lap_list_bench(): Promise<void> {
     '--enable-blink-features=ForceEagerMeasureMemory',
   ]);
   process.stderr.write('bundling the lap list page…\n');
-  await bundle(out_dir);
+  await bundle_lap_list_page(out_dir);
   const server = await serve_static(out_dir, 0, '127.0.0.1', {
     'cross-origin-opener-policy': 'same-origin',
     'cross-origin-embedder-policy': 'require-corp',

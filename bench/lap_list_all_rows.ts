@@ -265,6 +265,9 @@ export function create_all_rows_lap_list(app: LapListApp): LapList {
       for (const id of ['laps', 'position', 'gap', 'last_lap', 'best_lap', 'average_lap']) set_text(id, '');
     },
 
+    // The list as it was told no one of its laps.
+    watch_laps() {},
+
     init_lap_list() {
       const element = list();
       if (!element || listening) return;

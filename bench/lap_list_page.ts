@@ -5,6 +5,7 @@ import { create_app } from '../src/app/app';
 import { parnelo_version as app_version } from '../src/app/config';
 import type { LapData } from '../src/net/messages';
 import { create_fake_services } from '../src/platform/fake';
+import { create_web_sessions } from '../src/platform/web/session_store';
 import type { LapList } from '../src/ui/dashboard/lap_list';
 import { convert_lap_time } from '../src/util/time_format';
 import { create_all_rows_lap_list } from './lap_list_all_rows';
@@ -45,6 +46,8 @@ export interface LapBench {
   show(visible: boolean): void;
   /** Forces style and layout now. */
   layout(): void;
+  /** Waits until the race history has written what waits, and the store's work has settled. */
+  settle(): Promise<void>;
 }
 
 declare global {
@@ -56,11 +59,17 @@ declare global {
 
 // What's New, which opens by itself at a first start, would stand over the dashboard.
 const services = create_fake_services({ whatsnew_skip: app_version });
-const app = create_app(services, document);
-const baseline =
-  new URLSearchParams(location.search).get('list') === 'all_rows' ? create_all_rows_lap_list(app) : undefined;
+// The race history writes to the browser's own store, as in the app: kept laps live outside the
+// page's heap, where an in-memory store would hold every round's copy.
+const app = create_app({ ...services, sessions: create_web_sessions(window) }, document);
+const query = new URLSearchParams(location.search);
+const baseline = query.get('list') === 'all_rows' ? create_all_rows_lap_list(app) : undefined;
 if (baseline) Object.assign(app.ui, baseline);
 app.init();
+// `?history=off`: no race history follows the list, for the history's cost beside it (after the
+// rest of start-up, which sets the history to follow it).
+app.ui.finish_start();
+if (query.get('history') === 'off') app.ui.watch_laps(undefined);
 // Speech and vibration fakes record every request; the bench keeps them quiet so their records
 // do not count as memory of the list.
 Object.assign(app.options, {
@@ -201,5 +210,9 @@ window.lap_bench = {
   },
   layout() {
     void document.body.offsetHeight;
+  },
+  async settle() {
+    await (await app.ui.history.recorder()).flush();
+    await new Promise((done) => setTimeout(done, 50));
   },
 };

@@ -3,6 +3,7 @@
 import { run_detector_bench } from './detector';
 import { first_load_bench } from './first_load';
 import { first_tap_bench } from './first_tap';
+import { history_bench } from './history';
 import { lap_list_bench } from './lap_list';
 import { pit_radio_bench } from './pit_radio';
 
@@ -11,6 +12,7 @@ const BENCHES: Record<string, () => Promise<void>> = {
   first_tap: first_tap_bench,
   first_load: first_load_bench,
   pit_radio: pit_radio_bench,
+  history: history_bench,
   detector: run_detector_bench,
 };
 

@@ -341,7 +341,7 @@ test.describe('by keyboard alone', () => {
     await phone.keyboard.press('Enter');
     await expect(phone.locator('#menu_entries')).toBeVisible();
     const visited: string[] = [];
-    for (let step = 0; step < 6; step++) {
+    for (let step = 0; step < 7; step++) {
       await phone.keyboard.press('Tab');
       visited.push(
         await phone.evaluate(
@@ -351,6 +351,7 @@ test.describe('by keyboard alone', () => {
     }
     expect(visited).toEqual([
       'Settings',
+      'Race History',
       'Toggle Screen Rotation',
       'Show QR Code',
       'News',

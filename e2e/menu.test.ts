@@ -75,7 +75,14 @@ test('the menu unfolds over a dimmed screen; a tap on the dimming folds it and o
   await expect(entries.first()).toBeHidden();
   await button.click();
   await expect(button).toHaveAttribute('aria-expanded', 'true');
-  await expect(entries).toHaveText(['Settings', 'Toggle Screen Rotation', 'Show QR Code', 'News', 'About']);
+  await expect(entries).toHaveText([
+    'Settings',
+    'Race History',
+    'Toggle Screen Rotation',
+    'Show QR Code',
+    'News',
+    'About',
+  ]);
   await expect(phone.locator('.menu_dim')).toBeVisible();
   // The dimming covers the connect screen: its buttons cannot be reached while the menu is open.
   await phone.mouse.click(80, 700);

@@ -239,6 +239,34 @@ const AREAS: Area[] = [
       return [];
     },
   },
+  ...(['list', 'session'] as const).map(
+    (part): Area => ({
+      name: `race history ${part}`,
+      roots: ['#history_dialog'],
+      scroller: '#history_dialog .dialog_body',
+      show: async (page, simulator) => {
+        // The store outlives the restart of each language's run: every run starts with none kept.
+        await page.evaluate(
+          () =>
+            new Promise((done) => {
+              const request = indexedDB.deleteDatabase('parnelo_history');
+              request.onsuccess = request.onerror = request.onblocked = () => done(undefined);
+            }),
+        );
+        const prompt = await connect(page, simulator);
+        await watch_controller_3(page, simulator);
+        for (const frame of frames.slice(0, 2)) simulator.send(frame);
+        await expect(page.locator('#lap_list .lap_row')).toHaveCount(2);
+        await open_from_menu(page, 'history_dialog');
+        await expect(page.locator('.history_session')).toHaveCount(1);
+        if (part === 'session') {
+          await page.locator('.history_session').click();
+          await expect(page.locator('#history_laps .lap_row')).toHaveCount(2);
+        }
+        return [...prompt, ...(await notification_lines(page))];
+      },
+    }),
+  ),
 ];
 
 /**

@@ -2,6 +2,8 @@
 // them with browser APIs, `fake/` in memory for tests. Nothing outside src/platform touches the
 // browser's device APIs directly.
 
+import type { SessionLap, SessionSummary } from '../history/session';
+
 /** The app's persistent key-value store of texts. */
 export interface StorageService {
   get(key: string): string | undefined;
@@ -225,6 +227,45 @@ export interface CameraService {
   ): FrameSource;
 }
 
+/** A lap of a kept session, by its place in the session (0 for the first). */
+export interface StoredLap {
+  slot: number;
+  lap: SessionLap;
+}
+
+/**
+ * The phone's store of race sessions (IndexedDB in a browser and the WebViews). Every call resolves,
+ * false when the platform refused (no such store, storage full); none rejects.
+ */
+export interface SessionStoreService {
+  /** Writes a session's summary and the given laps together: all of it lands or none does. */
+  save(summary: SessionSummary, laps: readonly StoredLap[]): Promise<boolean>;
+  /** Every session's summary, in no particular order. */
+  list(): Promise<SessionSummary[] | false>;
+  /** A session's laps in their order. */
+  laps(id: string): Promise<SessionLap[] | false>;
+  /** Removes the sessions and their laps. */
+  remove(ids: readonly string[]): Promise<boolean>;
+}
+
+/** A file handed to the user: the share sheet on a phone, a download elsewhere. */
+export interface ExportFile {
+  name: string;
+  /** MIME type, such as "text/csv". */
+  type: string;
+  text: string;
+}
+
+export type ExportOutcome = 'shared' | 'downloaded' | 'cancelled' | false;
+
+export interface FileExportService {
+  /**
+   * Hands the file over, to the share sheet where `share` asks for it and the platform has one, else
+   * as a download; resolves "cancelled" when the user closed the share sheet, false when neither worked.
+   */
+  export(file: ExportFile, share: boolean): Promise<ExportOutcome>;
+}
+
 export interface Services {
   storage: StorageService;
   socket: SocketService;
@@ -236,4 +277,6 @@ export interface Services {
   vibration: VibrationService;
   orientation: OrientationService;
   camera: CameraService;
+  sessions: SessionStoreService;
+  files: FileExportService;
 }

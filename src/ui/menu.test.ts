@@ -39,7 +39,7 @@ const COLLAPSED = { expanded: false, entries: false, dim: false, aria: 'false' }
 const EXPANDED = { expanded: true, entries: true, dim: true, aria: 'true' };
 
 describe('the main menu', () => {
-  it('holds the five entries in order, each with its caption and an icon, collapsed at start', () => {
+  it('holds the six entries in order, each with its caption and an icon, collapsed at start', () => {
     const { entries, shown } = start();
     expect(
       [...entries.querySelectorAll('.menu_entry')].map((entry) => [
@@ -48,6 +48,7 @@ describe('the main menu', () => {
       ]),
     ).toEqual([
       ['Settings', true],
+      ['Race History', true],
       ['Toggle Screen Rotation', true],
       ['Show QR Code', true],
       ['News', true],

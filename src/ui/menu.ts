@@ -2,6 +2,7 @@ import type { Services } from '../platform/services';
 import { ____ } from '../translations/mark';
 import type { Util } from '../util/util';
 import type { Dialogs } from './dialogs/dialogs';
+import type { History } from './history/history';
 import { type IconName, set_icon } from './icons';
 import { keep_focus_in_menu } from './menu_focus';
 import type { Notifications } from './notifications';
@@ -15,6 +16,7 @@ export interface MenuApp {
   readonly ui: Pick<Translator, 'translate_string'> &
     Pick<Notifications, 'show_notification'> & {
       readonly dialogs: Pick<Dialogs, 'open_settings' | 'open_qrcode' | 'open_whatsnew' | 'open_about'>;
+      readonly history: Pick<History, 'open_history'>;
     };
 }
 
@@ -27,6 +29,7 @@ const NOT_LOCKED = ____('The screen orientation could not be locked on this devi
 /** The entries that open a dialog, by the dialog they name: their icon and what they call. */
 const DIALOG_ENTRIES: Record<string, { icon: IconName; open(app: MenuApp): void }> = {
   settings_dialog: { icon: 'settings', open: (app) => app.ui.dialogs.open_settings() },
+  history_dialog: { icon: 'history', open: (app) => app.ui.history.open_history() },
   qrcode_dialog: { icon: 'qrcode', open: (app) => app.ui.dialogs.open_qrcode() },
   whatsnew_dialog: { icon: 'news', open: (app) => app.ui.dialogs.open_whatsnew(true) },
   about_dialog: { icon: 'about', open: (app) => app.ui.dialogs.open_about() },

@@ -9,6 +9,7 @@ import type { StatusApp } from './dashboard/status';
 import { create_status_widgets, type StatusWidgets } from './dashboard/status';
 import type { DialogsApp } from './dialogs/dialogs';
 import { create_dialogs, type Dialogs } from './dialogs/dialogs';
+import { create_history, type History, type HistoryHost } from './history/history';
 import type { MenuApp } from './menu';
 import { init_menu, restore_orientation_lock } from './menu';
 import type { NavigatorApp } from './navigator';
@@ -31,6 +32,7 @@ export type UiApp = Omit<
     LapListApp &
     StatusApp &
     DialogsApp &
+    HistoryHost &
     MenuApp &
     NavigatorApp &
     NotificationsApp &
@@ -60,6 +62,7 @@ export interface Ui
   remote_ip: string | undefined;
   sounds: Sounds;
   dialogs: Dialogs;
+  history: History;
   /** Wires the first screen at once and schedules the rest of start-up for after its first paint. */
   init(): void;
   /**
@@ -117,6 +120,7 @@ export function create_ui(app: UiApp): Ui {
     remote_ip: undefined,
     sounds: create_sounds(app),
     dialogs: create_dialogs(app),
+    history: create_history(app),
     init() {
       // What the connect screen, the top bar and the menu need before a first tap.
       ui.translate_frontend('first_screen');
@@ -138,6 +142,7 @@ export function create_ui(app: UiApp): Ui {
         ui.init_driver_controls,
         ui.init_navigation,
         ui.init_lap_list,
+        () => ui.history.init_history(),
       ]) {
         ui.defer_start(() => void step());
       }

@@ -1,13 +1,15 @@
 import { Capacitor } from '@capacitor/core';
 import type { Services } from '../services';
-import { local_storage } from '../web';
+import { create_lazy_file_export, local_storage } from '../web';
 import { create_web_camera } from '../web/camera';
 import { install_camera_access_fallback } from '../web/camera_access';
 import { create_web_dialogs } from '../web/dialogs';
 import { create_qr_renderer } from '../web/qr_renderer';
+import { create_web_sessions } from '../web/session_store';
 import { create_web_socket } from '../web/socket';
 import { create_capacitor_device } from './device';
 import { create_capacitor_dialogs } from './dialogs';
+import { create_capacitor_file_export } from './file_export';
 import { create_capacitor_orientation } from './orientation';
 import { create_capacitor_qr_scanner } from './qr_scanner';
 import { create_capacitor_speech } from './speech';
@@ -36,5 +38,9 @@ export async function create_capacitor_services(window: Window): Promise<Service
     speech: create_capacitor_speech(Capacitor.getPlatform()),
     vibration: create_capacitor_vibration(),
     orientation: create_capacitor_orientation(window, Capacitor.getPlatform()),
+    // The WebView's IndexedDB keeps the sessions (WKWebView may purge it under storage pressure, as
+    // it may the local store).
+    sessions: create_web_sessions(window),
+    files: create_capacitor_file_export(create_lazy_file_export(window as Window & typeof globalThis)),
   };
 }

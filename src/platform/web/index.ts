@@ -1,4 +1,4 @@
-import type { Services } from '../services';
+import type { FileExportService, Services } from '../services';
 import { create_web_camera } from './camera';
 import { install_camera_access_fallback } from './camera_access';
 import { create_web_device } from './device';
@@ -6,6 +6,7 @@ import { create_web_dialogs } from './dialogs';
 import { create_web_orientation } from './orientation';
 import { create_qr_renderer } from './qr_renderer';
 import { create_web_qr_scanner } from './qr_scanner';
+import { create_web_sessions } from './session_store';
 import { create_web_socket } from './socket';
 import { create_web_speech } from './speech';
 import { create_web_storage } from './storage';
@@ -18,6 +19,17 @@ export function local_storage(window: Window): Storage | undefined {
     // Some private modes throw on the mere access.
     return undefined;
   }
+}
+
+/** The file export, whose code is fetched at the first export (the share sheet waits a moment for it). */
+export function create_lazy_file_export(window: Window & typeof globalThis): FileExportService {
+  return {
+    export: (file, share) =>
+      import('./file_export').then(
+        ({ create_web_file_export }) => create_web_file_export(window).export(file, share),
+        () => false as const,
+      ),
+  };
 }
 
 export function create_web_services(window: Window): Services {
@@ -33,5 +45,7 @@ export function create_web_services(window: Window): Services {
     speech: create_web_speech(window),
     vibration: create_web_vibration(window.navigator),
     orientation: create_web_orientation(window),
+    sessions: create_web_sessions(window),
+    files: create_lazy_file_export(window as Window & typeof globalThis),
   };
 }

@@ -41,6 +41,16 @@ export interface LapList {
   update_average(): void;
   reset_lap_times(): void;
   init_lap_list(): void;
+  /** Tells `watcher` of every lap, exclusion and reset from now on, after the list has taken it; undefined: no one. */
+  watch_laps(watcher: LapWatcher | undefined): void;
+}
+
+/** What follows the list (the race history, the chart): laps by their slot, 0 for the first. */
+export interface LapWatcher {
+  /** `excluded`: the lap starts out of the average (it came without a usable time). */
+  lap_added(data: LapData, slot: number, excluded: boolean): void;
+  lap_excluded(slot: number, excluded: boolean): void;
+  laps_reset(): void;
 }
 
 export const LAP_FADE_IN_MS = 400;
@@ -120,6 +130,7 @@ export function create_lap_list(app: LapListApp): LapList {
   let listening = false;
   let lap_news_timer: ReturnType<typeof setTimeout> | undefined;
   let lap_news: (() => void) | undefined;
+  let watcher: LapWatcher | undefined;
 
   // The page part: a spacer for the lines above the built rows, the built rows, a spacer for the
   // lines below them, then the no-times row. The rows element's children are the slots from
@@ -431,6 +442,7 @@ export function create_lap_list(app: LapListApp): LapList {
       lap_list.update_average();
       const seconds = timed ? app.util.convert_to_seconds(raw) : false;
       tell_lap(lap, seconds === false ? (data.laptime ?? '') : seconds);
+      if (element) watcher?.lap_added(data, slot, !timed);
     },
 
     update_average() {
@@ -476,6 +488,11 @@ export function create_lap_list(app: LapListApp): LapList {
       if (no_times) no_times.hidden = false;
 
       for (const id of ['laps', 'position', 'gap', 'last_lap', 'best_lap', 'average_lap']) set_text(id, '');
+      watcher?.laps_reset();
+    },
+
+    watch_laps(next) {
+      watcher = next;
     },
 
     init_lap_list() {
@@ -494,6 +511,7 @@ export function create_lap_list(app: LapListApp): LapList {
         no_average[slot] = excluded;
         set_excluded(row, excluded);
         lap_list.update_average();
+        watcher?.lap_excluded(slot, excluded);
       });
       // Scrolling of the page or of any box around the list moves the window of rows.
       document.addEventListener('scroll', () => sync(false), { capture: true, passive: true });

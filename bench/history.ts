@@ -1,0 +1,270 @@
+// The race history's costs in headless Chromium, each beside its baseline or budget: the lap
+// handler with the history following the list against the same page without it; the chart of a
+// 24-hour race drawn at 4× CPU throttling; and a session of 10,800 laps, recorded by the built app
+// from the simulator, opened from the history's list at 4× CPU until its chart and first rows are
+// painted.
+import { cpSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Page } from '@playwright/test';
+import { connect_with_enter_ip, PHONE } from '../e2e/fixtures';
+import { serve_static } from '../scripts/static_server';
+import { type SimulatorHandle, start_simulator } from '../sim/server';
+import {
+  built_app,
+  bundle_bench_page,
+  launch,
+  median,
+  print_table,
+  scratch_dir,
+  skip_whatsnew,
+} from './common';
+import type { ChartBench, ChartTimes } from './lap_chart_page';
+import { bundle_lap_list_page } from './lap_list';
+
+const THROTTLE = 4;
+const HANDLER_SIZES = [100, 20_000];
+const HANDLER_RATIO_TARGET = 1.1;
+const CHART_LAPS = 10_800;
+const CHART_BUDGET_MS = 50;
+const OPEN_BUDGET_MS = 300;
+const RUNS = 9;
+
+declare global {
+  interface Window {
+    chart_bench: ChartBench;
+  }
+}
+
+async function throttled(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+}
+
+/** Laps timed together in a round, and rounds per figure. */
+const BATCH = 20;
+const ROUNDS = 15;
+
+/**
+ * Median microseconds per lap of the handler alone, each round on a list freshly filled to `rows`
+ * with the dashboard hidden. Before each round the history's write of the fill has finished: the
+ * store works in other threads of the browser, which on a busy machine take the page's core.
+ */
+async function per_lap_us(page: Page, rows: number): Promise<number> {
+  await page.evaluate(() => window.lap_bench.show(false));
+  const samples: number[] = [];
+  for (let round = -1; round < ROUNDS; round++) {
+    await page.evaluate((rows) => {
+      window.lap_bench.reset();
+      window.lap_bench.fill(rows);
+    }, rows);
+    await page.evaluate(() => window.lap_bench.settle());
+    const ms = await page.evaluate((laps) => window.lap_bench.run(laps, false), BATCH);
+    if (round >= 0) samples.push((ms * 1000) / BATCH);
+  }
+  return median(samples);
+}
+
+async function handler_figures(browser: Browser): Promise<void> {
+  const out_dir = scratch_dir('history_bench_list_');
+  process.stderr.write('bundling the lap list page…\n');
+  await bundle_lap_list_page(out_dir);
+  // Cross-origin isolated for the browser's finer timers.
+  const server = await serve_static(out_dir, 0, '127.0.0.1', {
+    'cross-origin-opener-policy': 'same-origin',
+    'cross-origin-embedder-policy': 'require-corp',
+  });
+  try {
+    const open = async (query: string) => {
+      const page = await browser.newPage({ viewport: { width: 412, height: 839 } });
+      await page.goto(`http://127.0.0.1:${server.port}/${query}`);
+      await page.waitForFunction(() => window.lap_bench !== undefined);
+      return page;
+    };
+    const with_history = await open('');
+    const without = await open('?history=off');
+    const table = [['laps', 'with history µs/lap', 'without µs/lap', 'ratio']];
+    for (const rows of HANDLER_SIZES) {
+      process.stderr.write(`the handler at ${rows} laps…\n`);
+      // Alternated, so a busy moment of the machine falls on both.
+      const ours: number[] = [];
+      const base: number[] = [];
+      for (let round = 0; round < 2; round++) {
+        ours.push(await per_lap_us(with_history, rows));
+        base.push(await per_lap_us(without, rows));
+      }
+      const a = median(ours);
+      const b = median(base);
+      table.push([rows.toLocaleString('en-GB'), a.toFixed(1), b.toFixed(1), `${(a / b).toFixed(2)}×`]);
+    }
+    console.log(
+      `the lap handler, dashboard hidden, unthrottled (target ≤ ${HANDLER_RATIO_TARGET}× without);` +
+        ` median of ${ROUNDS} rounds of ${BATCH} laps, each on a list filled afresh`,
+    );
+    print_table(table);
+    await with_history.close();
+    await without.close();
+  } finally {
+    await server.close();
+  }
+}
+
+async function chart_figures(browser: Browser): Promise<void> {
+  const out_dir = scratch_dir('history_bench_chart_');
+  process.stderr.write('bundling the chart page…\n');
+  await bundle_bench_page(
+    'bench/lap_chart_page.ts',
+    out_dir,
+    '<!doctype html><html lang="en"><head><meta charset="utf-8" /><link rel="stylesheet" href="./page.css" /></head>' +
+      '<body><script type="module" src="./page.js"></script></body></html>',
+  );
+  const server = await serve_static(out_dir, 0, '127.0.0.1');
+  try {
+    const page = await browser.newPage({ ...PHONE });
+    await page.goto(`http://127.0.0.1:${server.port}/`);
+    await page.waitForFunction(() => window.chart_bench !== undefined);
+    await throttled(page);
+    // One of each first, for the compiler; not counted.
+    await page.evaluate((laps) => window.chart_bench.draw(laps), CHART_LAPS);
+    const draws: ChartTimes[] = [];
+    const adds: ChartTimes[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      draws.push(await page.evaluate((laps) => window.chart_bench.draw(laps), CHART_LAPS));
+      for (let lap = 0; lap < 5; lap++) adds.push(await page.evaluate(() => window.chart_bench.add()));
+    }
+    console.log(
+      `\nthe lap-time chart of ${CHART_LAPS.toLocaleString('en-GB')} laps, CPU throttled ${THROTTLE}×, median of ${RUNS} (ms)`,
+    );
+    const row = (name: string, times: ChartTimes[]) => [
+      name,
+      median(times.map((time) => time.drawn)).toFixed(1),
+      median(times.map((time) => time.next_task)).toFixed(1),
+      String(CHART_BUDGET_MS),
+    ];
+    print_table([
+      ['chart', 'drawn ms', 'next task ms', 'budget'],
+      row('built and drawn', draws),
+      row('one more lap, drawn again', adds),
+    ]);
+    console.log(
+      '"drawn": until the chart library returned from drawing (its script and canvas calls); "next task": until\n' +
+        "a task posted after it ran, the browser's own work on the canvas in between",
+    );
+    await page.close();
+  } finally {
+    await server.close();
+  }
+}
+
+/** Records a session of `laps` laps through the app, from the simulator, and ends it. */
+async function record_session(page: Page, simulator: SimulatorHandle, laps: number): Promise<void> {
+  await connect_with_enter_ip(page, simulator.address);
+  await page.locator('.selection_tile[data-controller="2"]').click();
+  await simulator.wait_for('controller_set');
+  for (let n = 1; n <= laps; n++) {
+    const raw = 7000 + ((n * 7919) % 2000);
+    simulator.send({
+      type: 'update_lap',
+      data: {
+        lap: n,
+        laptime: `0:0${Math.floor(raw / 1000)}.${String(raw % 1000).padStart(3, '0')}`,
+        laptime_raw: raw,
+        lap_pb: n % 997 === 0,
+        sector_1: '0:02.100',
+        sector_2: '0:02.900',
+        sector_3: '0:02.000',
+      },
+    });
+  }
+  await page
+    .locator('#laps')
+    .filter({ hasText: new RegExp(`^${laps}$`) })
+    .waitFor({ timeout: 60_000 });
+  await page.locator('#stop_watching').click();
+}
+
+/**
+ * From the tap on the session in the history's list until its chart and first rows are in the page,
+ * and until the paint that shows them.
+ */
+function open_session(): Promise<{ in_page: number; painted: number }> {
+  return new Promise((done) => {
+    let in_page = Number.NaN;
+    const rows = document.getElementById('history_laps');
+    const observer = new MutationObserver(() => {
+      if (Number.isNaN(in_page) && rows?.querySelector('.lap_row')) {
+        in_page = performance.now() - start;
+        observer.disconnect();
+      }
+    });
+    if (rows) observer.observe(rows, { childList: true, subtree: true });
+    const start = performance.now();
+    document.querySelector<HTMLElement>('.history_session')?.click();
+    const watch = () => {
+      const shown =
+        document.querySelector('#history_laps .lap_row') && document.querySelector('#history_chart canvas');
+      if (!shown) {
+        requestAnimationFrame(watch);
+        return;
+      }
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => done({ in_page, painted: performance.now() - start });
+      channel.port2.postMessage(0);
+    };
+    requestAnimationFrame(watch);
+  });
+}
+
+async function open_figures(browser: Browser): Promise<void> {
+  const dist = await built_app();
+  const root = scratch_dir('history_bench_app_');
+  cpSync(dist, join(root, 'app'), { recursive: true });
+  const server = await serve_static(root, 0, '127.0.0.1');
+  const simulator = await start_simulator({ port: 0, host: '127.0.0.1', autonomous: false });
+  const context = await browser.newContext({ ...PHONE });
+  try {
+    await skip_whatsnew(context);
+    const page = await context.newPage();
+    await page.goto(`http://127.0.0.1:${server.port}/app/`);
+    // tsx names functions through a helper the page lacks.
+    await page.evaluate('globalThis.__name = (target) => target');
+    await record_session(page, simulator, CHART_LAPS);
+    await throttled(page);
+    const times: { in_page: number; painted: number }[] = [];
+    for (let run = -1; run < RUNS; run++) {
+      await page.locator('#menu_button').click();
+      await page.getByRole('button', { name: 'Race History' }).click();
+      await page.locator('.history_session').waitFor();
+      const ms = await page.evaluate(open_session);
+      if (run >= 0) times.push(ms);
+      await page.locator('#history_dialog [data-close]').first().click();
+      await page.locator('#history_dialog').waitFor({ state: 'hidden' });
+    }
+    console.log(
+      `\nopening a kept session of ${CHART_LAPS.toLocaleString('en-GB')} laps in the built app, phone profile, CPU throttled ${THROTTLE}×`,
+    );
+    const in_page = times.map((time) => time.in_page);
+    const painted = times.map((time) => time.painted);
+    print_table([
+      ['tap on the session →', 'chart and first rows in the page ms', 'painted ms', 'budget'],
+      [`median of ${RUNS}`, median(in_page).toFixed(0), median(painted).toFixed(0), String(OPEN_BUDGET_MS)],
+      ['slowest', Math.max(...in_page).toFixed(0), Math.max(...painted).toFixed(0), String(OPEN_BUDGET_MS)],
+    ]);
+    console.log('the first opening (the history chunk fetched, the store opened) is left out of the figures');
+  } finally {
+    await context.close();
+    await server.close();
+    await simulator.stop();
+  }
+}
+
+export async function history_bench(): Promise<void> {
+  const browser = await launch();
+  try {
+    console.log(`headless Chromium ${browser.version()}`);
+    await handler_figures(browser);
+    await chart_figures(browser);
+    await open_figures(browser);
+  } finally {
+    await browser.close();
+  }
+}

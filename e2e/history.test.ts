@@ -1,0 +1,232 @@
+import { readFileSync } from 'node:fs';
+import type { Page } from '@playwright/test';
+import type { SimulatorHandle } from '../sim/server';
+import { connect_with_enter_ip, expect, notifications, test } from './fixtures';
+
+test.use({ sim_options: { autonomous: false } });
+
+const lap_ms = (n: number) => 7000 + ((n * 7919) % 2000);
+const time_text = (ms: number) => `0:0${Math.floor(ms / 1000)}.${String(ms % 1000).padStart(3, '0')}`;
+function lap_frame(n: number, extra: Record<string, unknown> = {}): string {
+  return JSON.stringify({
+    type: 'update_lap',
+    data: { lap: n, laptime: time_text(lap_ms(n)), laptime_raw: lap_ms(n), sector_1: '0:02.100', ...extra },
+  });
+}
+
+/** Connects, watches controller 3 driven by Anna in the Falcon, and returns once the server knows. */
+async function watch_controller(page: Page, simulator: SimulatorHandle, app_url: string): Promise<void> {
+  await page.goto(app_url);
+  await connect_with_enter_ip(page, simulator.address);
+  await page.locator('.selection_tile[data-controller="3"]').click();
+  await expect(page.locator('#controller_details')).toBeVisible();
+  await simulator.wait_for('controller_set');
+  simulator.send({ type: 'update_driver_data', data: { name: 'Anna', car: 'Falcon' } });
+  await expect(page.locator('#driver_data')).toHaveText('Anna — Falcon');
+}
+
+async function send_laps(page: Page, simulator: SimulatorHandle, from: number, to: number): Promise<void> {
+  for (let n = from; n <= to; n++) simulator.send(lap_frame(n, { lap_pb: n === 2 }));
+  await expect(page.locator('#laps')).toHaveText(String(to));
+}
+
+async function open_history(page: Page): Promise<void> {
+  await page.locator('#menu_button').click();
+  await page.getByRole('button', { name: 'Race History' }).click();
+  await expect(page.getByRole('dialog', { name: 'Race History' })).toBeVisible();
+}
+
+/**
+ * Records a finished session through the app as a driver would: `driver`'s laps 1 to `laps` on the
+ * dashboard, then back to the selection (which ends the session) and onto the dashboard again.
+ */
+async function record_session(
+  page: Page,
+  simulator: SimulatorHandle,
+  driver: string,
+  laps: number,
+): Promise<void> {
+  simulator.send({ type: 'update_driver_data', data: { name: driver, car: 'Car' } });
+  await expect(page.locator('#driver_data')).toHaveText(`${driver} — Car`);
+  for (let n = 1; n <= laps; n++) simulator.send(lap_frame(n));
+  await expect(page.locator('#laps')).toHaveText(String(laps), { timeout: 30_000 });
+  const asked = simulator.received().length;
+  await page.locator('#stop_watching').click();
+  await page.locator('.selection_tile[data-controller="3"]').click();
+  await simulator.wait_for('controller_set', { after: asked });
+}
+
+test.describe('the race history', () => {
+  test('keeps a session through a reload in the middle of a race, losing at most the last second', async ({
+    phone,
+    simulator,
+    app_url,
+  }) => {
+    await watch_controller(phone, simulator, app_url);
+    await send_laps(phone, simulator, 1, 20);
+    // Laps older than a second are written by now; the two that follow may not be yet.
+    await phone.waitForTimeout(1100);
+    await send_laps(phone, simulator, 21, 22);
+    await phone.reload();
+    await open_history(phone);
+    const session = phone.locator('.history_session');
+    await expect(session).toHaveCount(1);
+    await expect(session.locator('.history_running')).toBeHidden();
+    await expect(session.locator('.history_who')).toHaveText('Anna — Falcon');
+    const figures = (await session.locator('.history_figures').textContent()) ?? '';
+    const laps = Number(/(\d+) laps/.exec(figures)?.[1]);
+    expect(laps).toBeGreaterThanOrEqual(20);
+    expect(laps).toBeLessThanOrEqual(22);
+    await session.click();
+    await expect(phone.locator('#history_laps .lap_row').first().locator('.lap_value')).toHaveText(
+      String(laps),
+    );
+    await expect(phone.locator('#history_laps .lap_row')).toHaveCount(laps);
+    // Lap 2 arrived as a personal best and holds the mark.
+    await expect(phone.locator('#history_laps .lap_row.personal_best .lap_value')).toHaveText('2');
+  });
+
+  test('shows the running session as such, growing with each lap, on a chart and in rows', async ({
+    phone,
+    simulator,
+    app_url,
+  }) => {
+    await watch_controller(phone, simulator, app_url);
+    await send_laps(phone, simulator, 1, 3);
+    await open_history(phone);
+    const session = phone.locator('.history_session');
+    await expect(session.locator('.history_running')).toHaveText('Running');
+    await session.click();
+    await expect(phone.locator('#history_chart')).toHaveAttribute('aria-label', /^Lap times of 3 laps/);
+    await expect(phone.getByRole('button', { name: 'Delete', exact: true })).toBeDisabled();
+    simulator.send(lap_frame(4));
+    await expect(phone.locator('#history_chart')).toHaveAttribute('aria-label', /^Lap times of 4 laps/);
+    await expect(phone.locator('#history_laps .lap_row')).toHaveCount(4);
+    await expect(phone.locator('#history_laps .lap_row').first().locator('.lap_value')).toHaveText('4');
+  });
+
+  test('keeps a 24-hour session of 10,800 laps and opens it with its chart and first rows', async ({
+    phone,
+    simulator,
+    app_url,
+  }) => {
+    await watch_controller(phone, simulator, app_url);
+    await record_session(phone, simulator, 'Endurance', 10_800);
+    await open_history(phone);
+    await expect(phone.locator('.history_figures')).toContainText('10800 laps');
+    await phone.locator('.history_session').click();
+    await expect(phone.locator('#history_chart')).toHaveAttribute('aria-label', /^Lap times of 10800 laps/);
+    await expect(phone.locator('#history_chart canvas')).toBeVisible();
+    const rows = phone.locator('#history_laps .lap_row');
+    await expect(rows.first().locator('.lap_value')).toHaveText('10800');
+    await expect(rows.first().locator('.lap_time')).toHaveText(time_text(lap_ms(10_800)));
+    const built = await rows.count();
+    expect(built).toBeLessThan(500);
+    // Scrolling on builds more rows, each lap as it was sent (records of 256 laps meet at 10,752).
+    await rows.last().scrollIntoViewIfNeeded();
+    await expect.poll(() => rows.count()).toBeGreaterThan(built);
+    const lap_10752 = rows.filter({ has: phone.locator('.lap_value', { hasText: /^10752$/ }) });
+    await expect(lap_10752.locator('.lap_time')).toHaveText(time_text(lap_ms(10_752)));
+  });
+
+  test('deletes one session, then all of them after a confirmation', async ({
+    phone,
+    simulator,
+    app_url,
+  }) => {
+    await watch_controller(phone, simulator, app_url);
+    for (const driver of ['Ada', 'Ben', 'Cleo']) await record_session(phone, simulator, driver, 3);
+    await open_history(phone);
+    const who = phone.locator('.history_session .history_who');
+    // Newest first.
+    await expect(who).toHaveText(['Cleo — Car', 'Ben — Car', 'Ada — Car']);
+    await phone.locator('.history_session').nth(1).click();
+    await phone.getByRole('button', { name: 'Delete', exact: true }).click();
+    await expect(who).toHaveText(['Cleo — Car', 'Ada — Car']);
+
+    await phone.getByRole('button', { name: 'Delete All' }).click();
+    const confirm = phone.getByRole('alertdialog');
+    await confirm.getByRole('button', { name: 'Cancel' }).click();
+    await expect(who).toHaveCount(2);
+    await phone.getByRole('button', { name: 'Delete All' }).click();
+    await confirm.getByRole('button', { name: 'Confirm' }).click();
+    await expect(who).toHaveCount(0);
+    await expect(phone.getByText('No sessions kept yet.')).toBeVisible();
+    // Gone from the store too, not only from the screen.
+    await phone.reload();
+    await open_history(phone);
+    await expect(phone.getByText('No sessions kept yet.')).toBeVisible();
+  });
+
+  test('with a full store says so once, and the race goes on', async ({ phone, simulator, app_url }) => {
+    await phone.addInitScript(() => {
+      IDBObjectStore.prototype.put = () => {
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      };
+    });
+    await watch_controller(phone, simulator, app_url);
+    await send_laps(phone, simulator, 1, 3);
+    await phone.waitForTimeout(1200);
+    await send_laps(phone, simulator, 4, 6);
+    await phone.waitForTimeout(1200);
+    const refused = (await notifications(phone)).filter((text) => text.includes('cannot be saved'));
+    expect(refused).toEqual([
+      "Error | The race history cannot be saved: the phone's storage is full or refused it.",
+    ]);
+    await send_laps(phone, simulator, 7, 8);
+    await expect(phone.locator('#lap_list .lap_row')).toHaveCount(8);
+  });
+
+  test('exports the dashboard laps as CSV and as JSON, named by date and controller', async ({
+    phone,
+    simulator,
+    app_url,
+  }) => {
+    await watch_controller(phone, simulator, app_url);
+    await send_laps(phone, simulator, 1, 3);
+    const exported = async (format: 'CSV' | 'JSON') => {
+      await phone.getByRole('button', { name: 'Export' }).click();
+      const download = phone.waitForEvent('download');
+      await phone.getByRole('alertdialog').getByRole('button', { name: format }).click();
+      const file = await download;
+      return { name: file.suggestedFilename(), text: readFileSync(await file.path(), 'utf8') };
+    };
+    const csv = await exported('CSV');
+    expect(csv.name).toMatch(/^parnelo-\d{4}-\d\d-\d\d-\d{4}-c3\.csv$/);
+    const lines = csv.text.split('\r\n');
+    expect(lines.slice(1, 4)).toEqual(['Driver,Anna', 'Car,Falcon', 'Controller,3']);
+    expect(lines.slice(6, 10)).toEqual([
+      'Lap,Time (s),Sector 1 (s),Sector 2 (s),Sector 3 (s),Personal best,Excluded',
+      `1,${(lap_ms(1) / 1000).toFixed(3)},2.100,,,no,no`,
+      `2,${(lap_ms(2) / 1000).toFixed(3)},2.100,,,yes,no`,
+      `3,${(lap_ms(3) / 1000).toFixed(3)},2.100,,,no,no`,
+    ]);
+    const json = await exported('JSON');
+    expect(json.name).toMatch(/-c3\.json$/);
+    expect(JSON.parse(json.text)).toMatchObject({ driver: 'Anna', car: 'Falcon', laps: 3 });
+  });
+
+  test('switches the dashboard between the list and a live chart that grows by each lap', async ({
+    phone,
+    simulator,
+    app_url,
+  }) => {
+    await watch_controller(phone, simulator, app_url);
+    await send_laps(phone, simulator, 1, 2);
+    const toggle = phone.locator('#lap_view_toggle');
+    await expect(toggle).toHaveText('Chart');
+    await toggle.click();
+    await expect(toggle).toHaveText('List');
+    const chart = phone.locator('#lap_chart');
+    await expect(chart).toHaveAttribute('aria-label', /^Lap times of 2 laps/);
+    await expect(phone.locator('#lap_list')).toBeHidden();
+    simulator.send(lap_frame(3));
+    await expect(chart).toHaveAttribute('aria-label', /^Lap times of 3 laps/);
+    // The server's reset empties the chart with the list.
+    simulator.send({ type: 'reset' });
+    await expect(chart).toHaveAttribute('aria-label', /^Lap times of 0 laps/);
+    await toggle.click();
+    await expect(phone.locator('#lap_list')).toBeVisible();
+    await expect(phone.locator('#lap_list .no_times')).toBeVisible();
+  });
+});

@@ -1,0 +1,109 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { export_file_name, seconds_text, session_csv, session_json } from './export';
+import type { Session, SessionLap } from './session';
+
+const lap = (fields: Partial<SessionLap> & Pick<SessionLap, 'lap' | 'raw'>): SessionLap => ({
+  laptime: '',
+  sectors: ['', '', ''],
+  lap_pb: false,
+  sector_pb: [false, false, false],
+  excluded: false,
+  ...fields,
+});
+
+/**
+ * A short session with what a file must carry safely: a name with a comma and quotes, a car name a
+ * spreadsheet would run as a formula, a line break, a lap without sectors, one without a time, an
+ * excluded lap and personal bests.
+ */
+const FIXTURE: Session = {
+  id: 'fixture',
+  // Built from local parts, so the file reads 19:30 in every time zone the test runs in.
+  started: new Date(2026, 11, 25, 19, 30, 12).getTime(),
+  server: '192.168.1.20:56906',
+  controller: '3',
+  driver: 'Anna "Flash", Berg',
+  car: '=HYPERLINK("x")',
+  color: '#ff0000',
+  lap_count: 5,
+  best: '0:07.001',
+  average_ms: 7500,
+  laps: [
+    lap({
+      lap: 1,
+      raw: 8123,
+      laptime: '0:08.123',
+      sectors: ['0:02.100', '0:03.000', '0:03.023'],
+      lap_pb: true,
+      sector_pb: [true, true, true],
+    }),
+    lap({ lap: 2, raw: 7001, laptime: '0:07.001', sectors: ['2.001', '2.500', '2.500'], lap_pb: true }),
+    lap({ lap: 3, raw: 65432, laptime: '1:05.432', excluded: true }),
+    lap({ lap: 4, raw: -1, laptime: '', sectors: ['line\nbreak', '', ''], excluded: true }),
+    lap({ lap: 5, raw: 7377, laptime: '0:07.377', sectors: ['0:02.2', '', ''] }),
+  ],
+};
+
+describe('a session as a file', () => {
+  it('writes the CSV kept beside this test: header block, then one line per lap', () => {
+    const expected = readFileSync(resolve(import.meta.dirname, 'session.fixture.csv'), 'utf8');
+    expect(session_csv(FIXTURE)).toBe(expected);
+  });
+
+  it.each([
+    ['0:08.123', '8.123'],
+    ['1:05.4', '65.400'],
+    ['2.5', '2.500'],
+    ['12.34', '12.340'],
+    ['-', '-'],
+    ['', ''],
+    ['8,123', '8,123'],
+  ])('gives the sector text %j as %j seconds', (text, seconds) => {
+    expect(seconds_text(text)).toBe(seconds);
+  });
+
+  it('writes JSON with the figures and every lap, times in seconds', () => {
+    const data = JSON.parse(session_json(FIXTURE));
+    expect(data).toMatchObject({
+      format: 'parnelo-session',
+      version: 1,
+      controller: '3',
+      driver: 'Anna "Flash", Berg',
+      laps: 5,
+      best: '0:07.001',
+      // Laps 1, 2 and 5 count: (8123 + 7001 + 7377) / 3 = 7500.33…, the fraction dropped.
+      average_s: 7.5,
+    });
+    expect(data.started).toBe(new Date(FIXTURE.started).toISOString());
+    expect(data.lap_list.map((entry: { time_s: number | null }) => entry.time_s)).toEqual([
+      8.123,
+      7.001,
+      65.432,
+      null,
+      7.377,
+    ]);
+    expect(data.lap_list[2]).toMatchObject({ lap: 3, excluded: true, lap_pb: false });
+  });
+
+  it.each([
+    [
+      { controller: '3', started: new Date(2026, 11, 25, 19, 30).getTime() },
+      'csv',
+      'parnelo-2026-12-25-1930-c3.csv',
+    ],
+    [
+      { controller: '6', started: new Date(2027, 0, 2, 7, 5).getTime() },
+      'json',
+      'parnelo-2027-01-02-0705-c6.json',
+    ],
+    [
+      { controller: '../x', started: new Date(2027, 0, 2, 7, 5).getTime() },
+      'csv',
+      'parnelo-2027-01-02-0705-cx.csv',
+    ],
+  ] as const)('names the file of %j by its local start and controller', (fields, extension, name) => {
+    expect(export_file_name({ ...FIXTURE, ...fields }, extension)).toBe(name);
+  });
+});

@@ -1,0 +1,156 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { build_test_app, record_notifications } from '../app/test_app';
+import type { LapData } from '../net/messages';
+import { DROPPED_SESSIONS_KEY, FLUSH_AFTER_MS, SESSION_LIMIT, STORE_REFUSED } from './recorder';
+import type { SessionSummary } from './session';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+const lap_ms = (n: number) => 7000 + ((n * 7919) % 2000);
+function lap(n: number, extra: Partial<LapData> = {}): LapData {
+  const ms = lap_ms(n);
+  return {
+    lap: n,
+    laptime: `0:0${Math.floor(ms / 1000)}.${String(ms % 1000).padStart(3, '0')}`,
+    laptime_raw: ms,
+    sector_1: '0:02.100',
+    ...extra,
+  };
+}
+
+/** An app on the dashboard of controller 3 of the server at 10.0.0.5:56906, driven by hand. */
+function race() {
+  const test = build_test_app();
+  const { app, services } = test;
+  app.ui.selected_controller = 3;
+  app.ui.remote_ip = '10.0.0.5:56906';
+  app.ui.update_driver_data({ name: 'Anna', car: 'Falcon GT' });
+  const store = services.sessions;
+  const stored = () => [...store.sessions.values()];
+  /** Lets the timers run out and the store's promises settle. */
+  const settle = async (ms = FLUSH_AFTER_MS) => {
+    await vi.advanceTimersByTimeAsync(ms);
+  };
+  return { ...test, store, stored, settle };
+}
+
+describe('the race recorder', () => {
+  it('writes the laps of a second together, a second after the first of them, with the session facts', async () => {
+    const { app, store, stored, settle } = race();
+    for (const n of [1, 2, 3]) app.ui.update_lap_times(lap(n, { lap_pb: n === 2 }));
+    await settle(FLUSH_AFTER_MS - 1);
+    expect(store.saves).toBe(0);
+    await settle(1);
+    expect(store.saves).toBe(1);
+    const [entry] = stored();
+    expect(entry?.laps.map((kept) => kept.lap)).toEqual([1, 2, 3]);
+    expect(entry?.summary).toMatchObject({
+      server: '10.0.0.5:56906',
+      controller: '3',
+      driver: 'Anna',
+      car: 'Falcon GT',
+      lap_count: 3,
+      best: lap(2).laptime,
+      average_ms: Math.trunc((lap_ms(1) + lap_ms(2) + lap_ms(3)) / 3),
+    });
+    expect(entry?.laps[0]).toMatchObject({ raw: lap_ms(1), sectors: ['0:02.100', '', ''], excluded: false });
+  });
+
+  it('keeps exclusions, and the average without them, as the dashboard shows it', async () => {
+    const { app, document, stored, settle } = race();
+    for (const n of [1, 2, 3]) app.ui.update_lap_times(lap(n));
+    // The oldest lap is the lowest row.
+    const rows = document.querySelectorAll<HTMLElement>('#lap_list .lap_row');
+    rows[rows.length - 1]?.click();
+    await settle();
+    const [entry] = stored();
+    expect(entry?.laps.map((kept) => kept.excluded)).toEqual([true, false, false]);
+    expect(entry?.summary.average_ms).toBe(Math.trunc((lap_ms(2) + lap_ms(3)) / 2));
+    expect(document.getElementById('average_lap')?.textContent).toBe(
+      app.util.convert_lap_time(entry?.summary.average_ms ?? 0),
+    );
+  });
+
+  it('ends a session at the reset, writing what waits at once; the next lap starts another', async () => {
+    const { app, stored, settle, store } = race();
+    app.ui.update_lap_times(lap(1));
+    app.ui.update_lap_times(lap(2));
+    // Leaving the dashboard names the driver "NoNameDriver" before the list is reset: the session keeps Anna.
+    app.ui.reset_controller_details();
+    await settle(0);
+    expect(store.saves).toBe(1);
+    expect(stored()[0]?.summary).toMatchObject({ driver: 'Anna', lap_count: 2 });
+    app.ui.update_lap_times(lap(1));
+    await settle();
+    expect(stored().map((entry) => entry.summary.lap_count)).toEqual([2, 1]);
+    expect(new Set(stored().map((entry) => entry.summary.id)).size).toBe(2);
+  });
+
+  it('writes at once when the page is put away, not a second later', async () => {
+    const { app, document, store, settle } = race();
+    app.ui.update_lap_times(lap(1));
+    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+    await settle(0);
+    expect(store.saves).toBe(1);
+    Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
+  });
+
+  it('with a full store says so once, goes on with the race, and writes every lap once there is room', async () => {
+    const { app, document, store, stored, settle } = race();
+    const notices = record_notifications(app);
+    store.full = true;
+    for (let n = 1; n <= 30; n++) {
+      app.ui.update_lap_times(lap(n));
+      await settle();
+    }
+    expect(store.saves).toBe(30);
+    expect(notices).toEqual([`Error | ${STORE_REFUSED}`]);
+    expect(document.getElementById('laps')?.textContent).toBe('30');
+    store.full = false;
+    app.ui.update_lap_times(lap(31));
+    await settle();
+    expect(stored()[0]?.laps).toHaveLength(31);
+    expect(notices).toHaveLength(1);
+  });
+
+  it(`keeps at most ${SESSION_LIMIT} sessions, dropping the oldest and counting them`, async () => {
+    const { app, store, stored, settle } = race();
+    const old = (index: number): SessionSummary => ({
+      id: `old-${index}`,
+      started: Date.UTC(2026, 0, 1) + index * 60_000,
+      server: '',
+      controller: '1',
+      driver: '',
+      car: '',
+      color: '',
+      lap_count: 0,
+      best: '',
+      average_ms: -1,
+    });
+    for (let index = 0; index < SESSION_LIMIT; index++) await store.save(old(index), []);
+    app.ui.update_lap_times(lap(1));
+    await settle();
+    const ids = stored().map((entry) => entry.summary.id);
+    expect(ids).toHaveLength(SESSION_LIMIT);
+    expect(ids).not.toContain('old-0');
+    expect(ids).toContain('old-1');
+    expect(app.util.db_get(DROPPED_SESSIONS_KEY)).toBe('1');
+  });
+
+  it('keeps a 24-hour race of 10,800 laps whole, with the dashboard average', async () => {
+    const { app, document, stored, settle } = race();
+    for (let n = 1; n <= 10_800; n++) {
+      app.ui.update_lap_times(lap(n));
+      if (n % 1000 === 0) await settle();
+    }
+    await settle();
+    const [entry] = stored();
+    expect(entry?.laps).toHaveLength(10_800);
+    expect(entry?.laps.at(-1)?.lap).toBe(10_800);
+    expect(app.util.convert_lap_time(entry?.summary.average_ms ?? 0)).toBe(
+      document.getElementById('average_lap')?.textContent,
+    );
+  });
+});

@@ -1,0 +1,284 @@
+// Keeps every session of the dashboard on the phone. The lap list tells the recorder of each lap,
+// exclusion and reset; the recorder holds the running session in memory and writes what changed at
+// most a second later, in one transaction, so a closed or crashed app loses at most the last
+// second's laps. A store that refuses the writes gives one notice per session; the race goes on.
+import type { LapData } from '../net/messages';
+import type { SessionStoreService, StoredLap } from '../platform/services';
+import { ____ } from '../translations/mark';
+import type { LapWatcher } from '../ui/dashboard/lap_list';
+import type { Session, SessionLap, SessionSummary } from './session';
+
+/** At most this many sessions are kept; the oldest go first. */
+export const SESSION_LIMIT = 200;
+
+/** Laps wait at most this long in memory before they are written. */
+export const FLUSH_AFTER_MS = 1000;
+/** How many old sessions were dropped to keep the limit, for the line in the history. */
+export const DROPPED_SESSIONS_KEY = 'race_history_dropped';
+
+export const STORE_REFUSED = ____(
+  "The race history cannot be saved: the phone's storage is full or refused it.",
+);
+
+/** What the recorder uses of the app. */
+export interface RecorderHost {
+  readonly document: Document;
+  readonly services: { readonly sessions: SessionStoreService };
+  readonly ui: {
+    readonly selected_controller: unknown;
+    readonly remote_ip: string | undefined;
+    show_notification(type: 'error' | 'success', data: { text: string }): void;
+    translate_string(text: string): string;
+  };
+  readonly util: {
+    db_get(key: string): string | undefined;
+    db_set(key: string, value: string | number): boolean;
+    log(message: string): boolean;
+  };
+}
+
+export type RecorderEvent =
+  { kind: 'lap'; slot: number } | { kind: 'excluded'; slot: number } | { kind: 'ended'; id: string };
+
+export interface Recorder extends LapWatcher {
+  /** The session being recorded, as it stands now; undefined between sessions. */
+  readonly running: Session | undefined;
+  /** Tells `listener` of every change of the running session until the returned call stops it. */
+  subscribe(listener: (event: RecorderEvent) => void): () => void;
+  /** Writes what is waiting now. */
+  flush(): Promise<void>;
+  /** Sessions dropped so far to keep the limit. */
+  dropped(): number;
+  /** Keeps the count of dropped sessions at `count` (zero after "Delete All"). */
+  set_dropped(count: number): void;
+}
+
+const NO_NAME = /^NoName(Driver|Car)$/;
+
+/** A lap as the history keeps it, from the update that brought it. */
+function session_lap(data: LapData, slot: number, excluded: boolean): SessionLap {
+  const raw = data.laptime_raw;
+  return {
+    lap: data.lap ?? slot + 1,
+    laptime: data.laptime ?? '',
+    raw: typeof raw === 'number' && Number.isFinite(raw) && raw >= 0 ? raw : -1,
+    sectors: [data.sector_1 ?? '', data.sector_2 ?? '', data.sector_3 ?? ''],
+    lap_pb: data.lap_pb === true,
+    sector_pb: [data.sector_1_pb === true, data.sector_2_pb === true, data.sector_3_pb === true],
+    excluded,
+  };
+}
+
+/**
+ * The session being recorded. A lap costs the handler one push: the update itself is kept, and made
+ * into a `SessionLap` only when the laps are read (a write, a chart, the history).
+ */
+interface Running {
+  session: Session;
+  updates: LapData[];
+  /** Whether each lap is out of the average; a lap without a usable time always is. */
+  excluded: boolean[];
+  /** Laps written (or being written) so far; later ones wait for the next write. */
+  written: number;
+  /** Written laps whose exclusion changed since. */
+  changed: Set<number>;
+  /** Sum and count of the counted laps' times, kept as laps come and exclusions change. */
+  counted_sum: number;
+  counted: number;
+  refused_noticed: boolean;
+  first_write_done: boolean;
+}
+
+export function create_recorder(host: RecorderHost): Recorder {
+  let running: Running | undefined;
+  let flush_timer: ReturnType<typeof setTimeout> | undefined;
+  let writing: Promise<void> = Promise.resolve();
+  const listeners = new Set<(event: RecorderEvent) => void>();
+
+  const emit = (event: RecorderEvent) => {
+    for (const listener of listeners) listener(event);
+  };
+
+  /** Driver and car from the dashboard's line, "driver — car", while they are not the placeholders. */
+  function read_driver_line(session: Session): void {
+    const text = host.document.getElementById('driver_data')?.textContent ?? '';
+    const split = text.indexOf(' \u2014 ');
+    const driver = split < 0 ? text : text.slice(0, split);
+    const car = split < 0 ? '' : text.slice(split + 3);
+    if (driver && !NO_NAME.test(driver)) session.driver = driver;
+    if (car && !NO_NAME.test(car)) session.car = car;
+    const tile = host.document.querySelector<HTMLElement>(
+      `.selection_tile[data-controller="${session.controller}"]`,
+    );
+    if (tile?.style.color) session.color = tile.style.color;
+  }
+
+  function start_session(): Running {
+    const started = Date.now();
+    const session: Session = {
+      id: `${started}-${Math.random().toString(36).slice(2, 8)}`,
+      started,
+      server: host.ui.remote_ip ?? '',
+      controller: String(host.ui.selected_controller ?? ''),
+      driver: '',
+      car: '',
+      color: '',
+      lap_count: 0,
+      best: '',
+      average_ms: -1,
+      laps: [],
+    };
+    read_driver_line(session);
+    return {
+      session,
+      updates: [],
+      excluded: [],
+      written: 0,
+      changed: new Set(),
+      counted_sum: 0,
+      counted: 0,
+      refused_noticed: false,
+      first_write_done: false,
+    };
+  }
+
+  /** Brings the session's laps up to date with the updates kept. */
+  function laps_of(state: Running): SessionLap[] {
+    const { laps } = state.session;
+    for (let slot = laps.length; slot < state.updates.length; slot++) {
+      laps.push(session_lap(state.updates[slot] as LapData, slot, state.excluded[slot] === true));
+    }
+    return laps;
+  }
+
+  function summary_of(state: Running): SessionSummary {
+    const { laps: _laps, ...summary } = state.session;
+    return {
+      ...summary,
+      lap_count: state.updates.length,
+      average_ms: state.counted === 0 ? -1 : Math.trunc(state.counted_sum / state.counted),
+    };
+  }
+
+  function schedule(): void {
+    if (flush_timer === undefined) flush_timer = setTimeout(() => void recorder.flush(), FLUSH_AFTER_MS);
+  }
+
+  /** Drops the oldest sessions beyond the limit, never the one being written. */
+  async function keep_limit(current: string): Promise<void> {
+    const sessions = await host.services.sessions.list();
+    if (sessions === false || sessions.length <= SESSION_LIMIT) return;
+    const oldest = sessions
+      .filter((session) => session.id !== current)
+      .sort((a, b) => a.started - b.started)
+      .slice(0, sessions.length - SESSION_LIMIT)
+      .map((session) => session.id);
+    if (await host.services.sessions.remove(oldest)) recorder.set_dropped(recorder.dropped() + oldest.length);
+  }
+
+  async function write(state: Running, laps: StoredLap[], summary: SessionSummary): Promise<void> {
+    if (await host.services.sessions.save(summary, laps)) {
+      if (!state.first_write_done) {
+        state.first_write_done = true;
+        await keep_limit(summary.id);
+      }
+      return;
+    }
+    // Written again with the next write: a store that frees up still gets the whole session.
+    for (const { slot } of laps) state.changed.add(slot);
+    host.util.log(`app.history.write: the store refused ${laps.length} laps of session ${summary.id}.`);
+    if (!state.refused_noticed) {
+      state.refused_noticed = true;
+      host.ui.show_notification('error', { text: host.ui.translate_string(STORE_REFUSED) });
+    }
+  }
+
+  /** Writes what waits of the session, after any write still under way: one write at a time. */
+  function flush_state(state: Running, force_summary: boolean): Promise<void> {
+    clearTimeout(flush_timer);
+    flush_timer = undefined;
+    const laps = laps_of(state);
+    if (state.written === laps.length && state.changed.size === 0 && !force_summary) return writing;
+    const stored: StoredLap[] = [];
+    for (const slot of state.changed) stored.push({ slot, lap: laps[slot] as SessionLap });
+    for (let slot = state.written; slot < laps.length; slot++)
+      stored.push({ slot, lap: laps[slot] as SessionLap });
+    state.written = laps.length;
+    state.changed = new Set();
+    const summary = summary_of(state);
+    writing = writing.then(() => write(state, stored, summary));
+    return writing;
+  }
+
+  const recorder: Recorder = {
+    get running() {
+      if (!running) return undefined;
+      laps_of(running);
+      return running.session;
+    },
+
+    lap_added(data: LapData, _slot: number, excluded: boolean) {
+      running ??= start_session();
+      const state = running;
+      state.updates.push(data);
+      state.excluded.push(excluded);
+      if (data.lap_pb === true) state.session.best = data.laptime ?? '';
+      if (!excluded) {
+        state.counted_sum += data.laptime_raw as number;
+        state.counted += 1;
+      }
+      if (flush_timer === undefined) schedule();
+      if (listeners.size > 0) emit({ kind: 'lap', slot: state.updates.length - 1 });
+    },
+
+    lap_excluded(slot, excluded) {
+      const state = running;
+      const raw = state?.updates[slot]?.laptime_raw;
+      if (!(state && typeof raw === 'number') || state.excluded[slot] === excluded) return;
+      state.excluded[slot] = excluded;
+      state.counted_sum += excluded ? -raw : raw;
+      state.counted += excluded ? -1 : 1;
+      const lap = state.session.laps[slot];
+      if (lap) lap.excluded = excluded;
+      if (slot < state.written) state.changed.add(slot);
+      schedule();
+      emit({ kind: 'excluded', slot });
+    },
+
+    laps_reset() {
+      const state = running;
+      if (!state) return;
+      running = undefined;
+      void flush_state(state, true);
+      emit({ kind: 'ended', id: state.session.id });
+    },
+
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+
+    flush() {
+      if (!running) return writing;
+      read_driver_line(running.session);
+      return flush_state(running, false);
+    },
+
+    dropped() {
+      const count = Number(host.util.db_get(DROPPED_SESSIONS_KEY) ?? 0);
+      return Number.isFinite(count) && count > 0 ? Math.trunc(count) : 0;
+    },
+
+    set_dropped(count) {
+      host.util.db_set(DROPPED_SESSIONS_KEY, count);
+    },
+  };
+
+  // A phone puts the app away without warning: what is waiting goes out as it leaves the screen.
+  const view = host.document.defaultView;
+  view?.addEventListener('pagehide', () => void recorder.flush());
+  host.document.addEventListener('visibilitychange', () => {
+    if (host.document.visibilityState === 'hidden') void recorder.flush();
+  });
+  return recorder;
+}

@@ -1,0 +1,38 @@
+import type { SessionLap, SessionSummary } from '../../history/session';
+import type { SessionStoreService } from '../services';
+
+export interface FakeSessionStore extends SessionStoreService {
+  /** Summaries and laps as stored, by session. */
+  readonly sessions: Map<string, { summary: SessionSummary; laps: SessionLap[] }>;
+  /** While true every write is refused, as by a full store. */
+  full: boolean;
+  /** Writes asked for so far, refused ones included. */
+  saves: number;
+}
+
+/** Sessions in memory; copies go in and out, as through a real store. */
+export function create_fake_session_store(): FakeSessionStore {
+  const copy = <T>(value: T): T => structuredClone(value);
+  const store: FakeSessionStore = {
+    sessions: new Map(),
+    full: false,
+    saves: 0,
+    async save(summary, laps) {
+      store.saves += 1;
+      if (store.full) return false;
+      const entry = store.sessions.get(summary.id) ?? { summary, laps: [] };
+      entry.summary = copy(summary);
+      for (const { slot, lap } of laps) entry.laps[slot] = copy(lap);
+      store.sessions.set(summary.id, entry);
+      return true;
+    },
+    list: async () => [...store.sessions.values()].map((entry) => copy(entry.summary)),
+    laps: async (id) => copy(store.sessions.get(id)?.laps.filter(Boolean) ?? []),
+    async remove(ids) {
+      if (store.full) return false;
+      for (const id of ids) store.sessions.delete(id);
+      return true;
+    },
+  };
+  return store;
+}

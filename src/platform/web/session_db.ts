@@ -1,0 +1,149 @@
+// The session store on IndexedDB, a chunk of its own: fetched with the first lap or the first look
+// at the history. One record per session summary; the laps in records of 256 laps each, held as
+// columns (typed arrays of numbers and flags, one array of texts). A phone reads back a 24-hour race
+// of 10,800 laps as 43 such records in a few milliseconds, where a record per lap took a third of a
+// second at 4× CPU; a write every second rewrites only the record of the newest laps.
+import { type DBSchema, type IDBPDatabase, openDB } from 'idb';
+import type { SessionLap, SessionSummary } from '../../history/session';
+import type { SessionStoreService, StoredLap } from '../services';
+
+const HISTORY_DB_NAME = 'parnelo_history';
+const HISTORY_DB_VERSION = 1;
+const LAPS_PER_RECORD = 256;
+
+/** The bits of a lap's flags. */
+const PRESENT = 1;
+const LAP_PB = 2;
+const SECTOR_PB = [4, 8, 16] as const;
+const EXCLUDED = 32;
+const TEXTS_PER_LAP = 4;
+
+interface LapRecord {
+  session: string;
+  /** The record's place: it holds the laps from `index × LAPS_PER_RECORD` on. */
+  index: number;
+  lap: Int32Array;
+  raw: Int32Array;
+  flags: Uint8Array;
+  /** Per lap: the lap time, then the three sector texts. */
+  texts: string[];
+}
+
+interface HistorySchema extends DBSchema {
+  sessions: { key: string; value: SessionSummary };
+  laps: { key: [string, number]; value: LapRecord };
+}
+
+const records_of = (id: string) => IDBKeyRange.bound([id, 0], [id, Number.POSITIVE_INFINITY]);
+
+function empty_record(session: string, index: number): LapRecord {
+  return {
+    session,
+    index,
+    lap: new Int32Array(LAPS_PER_RECORD),
+    raw: new Int32Array(LAPS_PER_RECORD),
+    flags: new Uint8Array(LAPS_PER_RECORD),
+    texts: Array.from({ length: LAPS_PER_RECORD * TEXTS_PER_LAP }, () => ''),
+  };
+}
+
+function put_lap(record: LapRecord, at: number, lap: SessionLap): void {
+  record.lap[at] = lap.lap;
+  record.raw[at] = lap.raw;
+  let flags = PRESENT | (lap.lap_pb ? LAP_PB : 0) | (lap.excluded ? EXCLUDED : 0);
+  for (const sector of [0, 1, 2] as const) if (lap.sector_pb[sector]) flags |= SECTOR_PB[sector];
+  record.flags[at] = flags;
+  record.texts.splice(at * TEXTS_PER_LAP, TEXTS_PER_LAP, lap.laptime, ...lap.sectors);
+}
+
+function read_laps(record: LapRecord, into: SessionLap[]): void {
+  const { flags, texts } = record;
+  for (let at = 0; at < LAPS_PER_RECORD; at++) {
+    const bits = flags[at] ?? 0;
+    if (!(bits & PRESENT)) continue;
+    const text = at * TEXTS_PER_LAP;
+    into.push({
+      lap: record.lap[at] ?? 0,
+      raw: record.raw[at] ?? -1,
+      laptime: texts[text] ?? '',
+      sectors: [texts[text + 1] ?? '', texts[text + 2] ?? '', texts[text + 3] ?? ''],
+      lap_pb: (bits & LAP_PB) !== 0,
+      sector_pb: [(bits & SECTOR_PB[0]) !== 0, (bits & SECTOR_PB[1]) !== 0, (bits & SECTOR_PB[2]) !== 0],
+      excluded: (bits & EXCLUDED) !== 0,
+    });
+  }
+}
+
+export function create_indexeddb_sessions(factory: IDBFactory | undefined): SessionStoreService {
+  let opened: Promise<IDBPDatabase<HistorySchema>> | undefined;
+  const database = () => {
+    if (!factory) return Promise.reject(new Error('no IndexedDB here'));
+    opened ??= openDB<HistorySchema>(HISTORY_DB_NAME, HISTORY_DB_VERSION, {
+      upgrade(db) {
+        db.createObjectStore('sessions', { keyPath: 'id' });
+        db.createObjectStore('laps', { keyPath: ['session', 'index'] });
+      },
+      // Another tab of a newer version wants the store: let it go, and open afresh next time.
+      blocking() {
+        void opened?.then((db) => db.close());
+        opened = undefined;
+      },
+    }).catch((error: unknown) => {
+      opened = undefined;
+      throw error;
+    });
+    return opened;
+  };
+
+  /** Runs `work`; false for any refusal of the platform (quota, a private mode, a closed store). */
+  async function attempt<T>(work: (db: IDBPDatabase<HistorySchema>) => Promise<T>): Promise<T | false> {
+    try {
+      return await work(await database());
+    } catch {
+      return false;
+    }
+  }
+
+  return {
+    save: async (summary, laps: readonly StoredLap[]) =>
+      attempt(async (db) => {
+        const transaction = db.transaction(['sessions', 'laps'], 'readwrite');
+        const lap_store = transaction.objectStore('laps');
+        const by_record = new Map<number, StoredLap[]>();
+        for (const stored of laps) {
+          const index = Math.floor(stored.slot / LAPS_PER_RECORD);
+          by_record.set(index, [...(by_record.get(index) ?? []), stored]);
+        }
+        const writes: Promise<unknown>[] = [transaction.objectStore('sessions').put(summary)];
+        for (const [index, changed] of by_record) {
+          writes.push(
+            lap_store.get([summary.id, index]).then((found) => {
+              const record = found ?? empty_record(summary.id, index);
+              for (const { slot, lap } of changed) put_lap(record, slot % LAPS_PER_RECORD, lap);
+              return lap_store.put(record);
+            }),
+          );
+        }
+        await Promise.all([...writes, transaction.done]);
+        return true;
+      }),
+    list: () => attempt((db) => db.getAll('sessions')),
+    laps: (id) =>
+      attempt(async (db) => {
+        const laps: SessionLap[] = [];
+        for (const record of await db.getAll('laps', records_of(id))) read_laps(record, laps);
+        return laps;
+      }),
+    remove: (ids) =>
+      attempt(async (db) => {
+        const transaction = db.transaction(['sessions', 'laps'], 'readwrite');
+        const writes: Promise<unknown>[] = [];
+        for (const id of ids) {
+          writes.push(transaction.objectStore('sessions').delete(id));
+          writes.push(transaction.objectStore('laps').delete(records_of(id)));
+        }
+        await Promise.all([...writes, transaction.done]);
+        return true;
+      }),
+  };
+}

@@ -1,0 +1,74 @@
+import { describe, expect, it } from 'vitest';
+import type { SessionLap } from '../../history/session';
+import { chart_columns, chart_levels, laps_to_draw } from './chart_data';
+
+const lap = (n: number, raw: number, flags: Partial<SessionLap> = {}): SessionLap => ({
+  lap: n,
+  laptime: '',
+  raw,
+  sectors: ['', '', ''],
+  lap_pb: false,
+  sector_pb: [false, false, false],
+  excluded: false,
+  ...flags,
+});
+
+// Five laps: two personal bests (laps 1 and 3), lap 2 excluded by the user, lap 4 without a time.
+const LAPS = [
+  lap(1, 8000, { lap_pb: true }),
+  lap(2, 12_000, { excluded: true }),
+  lap(3, 7500, { lap_pb: true }),
+  lap(4, -1, { excluded: true }),
+  lap(5, 7700),
+];
+
+describe('the lap-time chart', () => {
+  it('draws counted laps on the line, excluded ones as hollow points beside it, and marks personal bests', () => {
+    expect(chart_columns(LAPS)).toEqual({
+      x: [1, 2, 3, 4, 5],
+      counted: [8, null, 7.5, null, 7.7],
+      excluded: [null, 12, null, null, null],
+      best_marks: [8, null, 7.5, null, null],
+    });
+  });
+
+  it('puts the best level at the latest personal best and the average over the counted laps only', () => {
+    // (8000 + 7500 + 7700) / 3 = 7733.33 ms, the fraction dropped as on the dashboard.
+    expect(chart_levels(LAPS)).toEqual({ best: 7.5, average: 7.733 });
+    expect(chart_levels([])).toEqual({ best: null, average: null });
+    expect(chart_levels([lap(1, 9000, { excluded: true })])).toEqual({ best: null, average: null });
+  });
+
+  it('draws every lap while there are at most two for each pixel column', () => {
+    const laps = Array.from({ length: 20 }, (_, index) => lap(index + 1, 8000));
+    expect(laps_to_draw(laps, 10)).toEqual(laps.map((_, index) => index));
+  });
+
+  it('beyond that keeps the fastest and slowest lap of each run, and every excluded lap and personal best', () => {
+    // 40 laps on 4 columns: runs of 10. Run 2 holds a personal best, run 3 an excluded lap and one without a time.
+    const laps = Array.from({ length: 40 }, (_, index) => lap(index + 1, 8000 + ((index * 37) % 10) * 10));
+    laps[3] = lap(4, 7000);
+    laps[7] = lap(8, 9500);
+    laps[12] = lap(13, 7900, { lap_pb: true });
+    laps[25] = lap(26, 15_000, { excluded: true });
+    laps[26] = lap(27, -1);
+    const kept = laps_to_draw(laps, 4);
+    const run = (from: number) =>
+      laps.slice(from, from + 10).filter((one) => one.raw >= 0 && !one.excluded && !one.lap_pb);
+    const fastest = (from: number) => laps.indexOf(run(from).reduce((a, b) => (b.raw < a.raw ? b : a)));
+    const slowest = (from: number) => laps.indexOf(run(from).reduce((a, b) => (b.raw > a.raw ? b : a)));
+    const expected = new Set([3, 7, 12, 25]);
+    for (const from of [0, 10, 20, 30]) expected.add(fastest(from)).add(slowest(from));
+    expect(kept).toEqual([...expected].sort((a, b) => a - b));
+    expect(kept).not.toContain(26);
+    // The chart's columns follow the laps kept.
+    const columns = chart_columns(laps, 4);
+    expect(columns.x).toEqual(kept.map((index) => index + 1));
+    expect(columns.excluded.filter((value) => value !== null)).toEqual([15]);
+    expect(columns.best_marks.filter((value) => value !== null)).toEqual([7.9]);
+  });
+
+  it('keeps the lap axis sorted when the server numbers a lap below the one before', () => {
+    expect(chart_columns([lap(7, 8000), lap(3, 8000), lap(8, 8000)]).x).toEqual([7, 7, 8]);
+  });
+});

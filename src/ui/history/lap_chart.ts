@@ -1,0 +1,171 @@
+// The lap-time chart, drawn by uPlot on a canvas: lap times as a line with points, excluded laps
+// hollow beside it, personal bests as larger green points, the best and the average as two
+// levels across. Colours come from the page's palette, numbers in the display language.
+import 'uplot/dist/uPlot.min.css';
+import uPlot from 'uplot';
+import type { SessionLap } from '../../history/session';
+import { type ChartLevels, chart_columns, chart_levels } from './chart_data';
+
+export interface LapChart {
+  /**
+   * Shows `laps` as they stand now: after a new lap, a changed exclusion or a reset. The chart is
+   * drawn again, not built again.
+   */
+  update(laps: readonly SessionLap[]): void;
+  /** Fits the chart to its box again. */
+  resize(): void;
+  destroy(): void;
+}
+
+export interface ChartTexts {
+  /** The chart's name for screen readers, from the lap count and the best and average texts. */
+  describe(laps: number, levels: ChartLevels): string;
+  lap_axis: string;
+  time_axis: string;
+  /** Captions of the legend: the best and average levels, personal bests, excluded laps. */
+  legend: { best: string; average: string; personal_best: string; excluded: string };
+}
+
+const HEIGHT_PX = 240;
+
+/** The page's palette, read once: reading computed styles makes the browser work out every style. */
+let palette_read: ReturnType<typeof read_palette> | undefined;
+const palette = (document: Document) => {
+  palette_read ??= read_palette(document);
+  return palette_read;
+};
+
+function read_palette(document: Document) {
+  const style = document.defaultView?.getComputedStyle(document.documentElement);
+  const read = (name: string, fallback: string) => style?.getPropertyValue(name).trim() || fallback;
+  return {
+    line: read('--blue', '#1997c4'),
+    best: read('--green', '#3bbd3d'),
+    average: read('--yellow', '#fcc22d'),
+    personal_best: read('--personal-best', '#56aa19'),
+    hollow: read('--background', '#111418'),
+    dim: read('--text-dim', '#9aa4ae'),
+    grid: 'rgba(154, 164, 174, 0.18)',
+  };
+}
+
+/** Draws the chart into `box`, which it fills across; `language` formats the axes' numbers. */
+export function create_lap_chart(
+  box: HTMLElement,
+  laps: readonly SessionLap[],
+  language: string,
+  texts: ChartTexts,
+): LapChart {
+  const document = box.ownerDocument;
+  const colours = palette(document);
+  const seconds = new Intl.NumberFormat(language || 'en', { maximumFractionDigits: 3 });
+  const whole = new Intl.NumberFormat(language || 'en', { maximumFractionDigits: 0 });
+  let width = Math.max(200, box.clientWidth);
+  let columns = chart_columns(laps, width);
+  let levels = chart_levels(laps);
+  let shown_laps = laps;
+
+  const level_line = (u: uPlot, value: number | null, colour: string, dash: number[]) => {
+    if (value === null) return;
+    const y = Math.round(u.valToPos(value, 'y', true));
+    const { left, width, top, height } = u.bbox;
+    if (y < top || y > top + height) return;
+    const context = u.ctx;
+    context.save();
+    context.strokeStyle = colour;
+    context.lineWidth = 2 * uPlot.pxRatio;
+    context.setLineDash(dash.map((part) => part * uPlot.pxRatio));
+    context.beginPath();
+    context.moveTo(left, y);
+    context.lineTo(left + width, y);
+    context.stroke();
+    context.restore();
+  };
+
+  const no_line = () => null;
+  const options: uPlot.Options = {
+    width,
+    height: HEIGHT_PX,
+    legend: { show: false },
+    cursor: { show: false },
+    select: { show: false, left: 0, top: 0, width: 0, height: 0 },
+    scales: { x: { time: false } },
+    axes: [
+      {
+        label: texts.lap_axis,
+        stroke: colours.dim,
+        grid: { stroke: colours.grid, width: 1 },
+        ticks: { stroke: colours.grid },
+        values: (_u, splits) => splits.map((value) => (Number.isInteger(value) ? whole.format(value) : '')),
+      },
+      {
+        label: texts.time_axis,
+        stroke: colours.dim,
+        grid: { stroke: colours.grid, width: 1 },
+        ticks: { stroke: colours.grid },
+        values: (_u, splits) => splits.map((value) => seconds.format(value)),
+      },
+    ],
+    series: [
+      {},
+      { stroke: colours.line, width: 1.5, spanGaps: true, points: { size: 5, fill: colours.line } },
+      {
+        stroke: colours.dim,
+        paths: no_line,
+        points: { show: true, size: 7, width: 1.5, stroke: colours.dim, fill: colours.hollow },
+      },
+      {
+        stroke: colours.personal_best,
+        paths: no_line,
+        points: { show: true, size: 9, width: 1, stroke: colours.personal_best, fill: colours.personal_best },
+      },
+    ],
+    hooks: {
+      draw: [
+        (u) => {
+          level_line(u, levels.average, colours.average, [6, 4]);
+          level_line(u, levels.best, colours.best, []);
+        },
+      ],
+    },
+  };
+
+  const data = (): uPlot.AlignedData => [columns.x, columns.counted, columns.excluded, columns.best_marks];
+  box.setAttribute('role', 'img');
+  const describe = (count: number) => box.setAttribute('aria-label', texts.describe(count, levels));
+  describe(laps.length);
+  const plot = new uPlot(options, data(), box);
+  plot.root.setAttribute('aria-hidden', 'true');
+  const legend = document.createElement('ul');
+  legend.className = 'chart_legend';
+  legend.setAttribute('aria-hidden', 'true');
+  for (const [kind, caption] of Object.entries(texts.legend)) {
+    const item = document.createElement('li');
+    item.className = `chart_key chart_key_${kind}`;
+    item.textContent = caption;
+    legend.append(item);
+  }
+  box.append(legend);
+
+  return {
+    update(all) {
+      shown_laps = all;
+      columns = chart_columns(all, width);
+      levels = chart_levels(all);
+      plot.setData(data());
+      describe(all.length);
+    },
+    resize() {
+      const wide = Math.max(200, box.clientWidth);
+      if (wide === width) return;
+      width = wide;
+      columns = chart_columns(shown_laps, width);
+      plot.setData(data(), false);
+      plot.setSize({ width, height: HEIGHT_PX });
+    },
+    destroy() {
+      plot.destroy();
+      legend.remove();
+    },
+  };
+}
