@@ -1,11 +1,8 @@
 import './styles/palette.css';
 import './styles/base.css';
 import './styles/screens.css';
-import './styles/dashboard.css';
 import './styles/dialogs.css';
-import './styles/race_control.css';
 import './styles/menu.css';
-import './styles/analog.css';
 import './styles/access.css';
 import { create_app, start_app, start_app_on } from './app/app';
 import { hold_taps } from './app/held_taps';

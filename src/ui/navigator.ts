@@ -8,6 +8,7 @@ import { ____ } from '../translations/mark';
 import type { DriverControls } from './dashboard/controls';
 import type { LapList } from './dashboard/lap_list';
 import type { StatusWidgets } from './dashboard/status';
+import { load_later_styles } from './later_styles';
 import type { RaceControl } from './race_control';
 import type { Sounds } from './sounds/sounds';
 import type { Translator } from './translate';
@@ -194,6 +195,9 @@ export function create_navigator(app: NavigatorApp): Navigator {
       const target = document.getElementById(screen);
       if (!target?.classList.contains('screen')) return false;
       if (!target.hidden) return false;
+      // The modes are one tap from the selection: their styles are fetched by then at the latest
+      // (and one that failed is asked for again).
+      if (screen !== 'connect' && screen !== 'waiting') load_later_styles();
       // Any other way off the analog screen (a repeated handshake, say) takes the camera along too.
       if (camera_in_use && screen !== 'analog_mode') {
         app.analogmode.stop_stream();

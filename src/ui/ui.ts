@@ -1,3 +1,4 @@
+import { PREFETCH_AFTER_MS } from '../app/lazy_part';
 import type { ControllerId } from '../net/messages';
 import type { ConnectScreenApp } from './connect_screen';
 import { type ConnectScreen, create_connect_screen } from './connect_screen';
@@ -10,6 +11,7 @@ import { create_status_widgets, type StatusWidgets } from './dashboard/status';
 import type { DialogsApp } from './dialogs/dialogs';
 import { create_dialogs, type Dialogs } from './dialogs/dialogs';
 import { create_history, type History, type HistoryHost } from './history/history';
+import { load_later_styles } from './later_styles';
 import type { MenuApp } from './menu';
 import { init_menu, restore_orientation_lock } from './menu';
 import type { NavigatorApp } from './navigator';
@@ -143,6 +145,8 @@ export function create_ui(app: UiApp): Ui {
         ui.init_navigation,
         ui.init_lap_list,
         () => ui.history.init_history(),
+        // Not sooner: their arrival restyles the page, which a first tap would wait behind.
+        () => setTimeout(load_later_styles, PREFETCH_AFTER_MS),
       ]) {
         ui.defer_start(() => void step());
       }

@@ -1,0 +1,19 @@
+import { lazy_part } from '../app/lazy_part';
+
+// The dashboard, race control and the sensor screen are never the first screen: their styles are a
+// chunk of their own, fetched right after the first paint, so that paint matches less CSS.
+const later_styles = lazy_part(() =>
+  Promise.all([
+    import('../styles/dashboard.css'),
+    import('../styles/race_control.css'),
+    import('../styles/analog.css'),
+    // Last: it refines those screens' own rules.
+    import('../styles/access_later.css'),
+  ]),
+);
+
+export function load_later_styles(): void {
+  later_styles.load().catch(() => {
+    // The next screen change asks again.
+  });
+}
