@@ -11,9 +11,9 @@ function tap(document: Document, selector: string): void {
   element.click();
 }
 
-/** An app past the handshake, on the screen the tile `tile` leads to. */
 const SKIP_NEWS = { stored: { whatsnew_skip: parnelo_version } };
 
+/** An app past the handshake, on the screen the tile `tile` leads to. */
 function in_mode(tile: string) {
   const test = build_test_app(SKIP_NEWS);
   test.app.ui.switch_screen('waiting');
