@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path';
 import { type Browser, type BrowserContext, chromium } from '@playwright/test';
 import { build } from 'vite';
 import { CHROMIUM_ARGS, find_chromium } from '../e2e/chromium';
+import { type StaticServer, serve_static } from '../scripts/static_server';
 import { parnelo_version } from '../src/app/config';
 
 export const ROOT = resolve(import.meta.dirname, '..');
@@ -93,4 +94,12 @@ export async function bundle_bench_page(
  */
 export async function skip_whatsnew(context: BrowserContext): Promise<void> {
   await context.addInitScript((version) => localStorage.setItem('whatsnew_skip', version), parnelo_version);
+}
+
+/** Serves `dir` on a free loopback port, cross-origin isolated for the browser's finer timers. */
+export function serve_isolated(dir: string): Promise<StaticServer> {
+  return serve_static(dir, 0, '127.0.0.1', {
+    'cross-origin-opener-policy': 'same-origin',
+    'cross-origin-embedder-policy': 'require-corp',
+  });
 }

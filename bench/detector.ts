@@ -5,12 +5,12 @@
 // willReadFrequently, beside the full-frame form. It prints figures; nothing passes or fails.
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { type StaticServer, serve_static } from '../scripts/static_server';
+import type { StaticServer } from '../scripts/static_server';
 import { create_detector, type DetectionMethod, type Region } from '../src/analogmode/detector';
 import { count_changed, fastAbs, region_confidence, region_rect, threshold } from '../src/analogmode/motion';
 import { create_steady_spot, steady_cycle } from '../src/analogmode/steady';
 import type { FrameSource } from '../src/platform/services';
-import { bundle_bench_page, launch, median, print_table, scratch_dir } from './common';
+import { bundle_bench_page, launch, median, print_table, scratch_dir, serve_isolated } from './common';
 import type { CycleKind } from './detector_page';
 import { six_regions } from './detector_regions';
 
@@ -331,10 +331,7 @@ async function browser_part(): Promise<void> {
       out_dir,
       '<!doctype html><html><head><meta charset="utf-8"></head><body><script type="module" src="./page.js"></script></body></html>',
     );
-    server = await serve_static(out_dir, 0, '127.0.0.1', {
-      'cross-origin-opener-policy': 'same-origin',
-      'cross-origin-embedder-policy': 'require-corp',
-    });
+    server = await serve_isolated(out_dir);
     const page = await browser.newPage();
     await page.goto(`http://127.0.0.1:${server.port}/`);
     await page.waitForFunction(() => window.detector_bench_ready !== undefined);

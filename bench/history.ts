@@ -16,6 +16,7 @@ import {
   median,
   print_table,
   scratch_dir,
+  serve_isolated,
   skip_whatsnew,
 } from './common';
 import type { ChartBench, ChartTimes } from './lap_chart_page';
@@ -68,11 +69,7 @@ async function handler_figures(browser: Browser): Promise<void> {
   const out_dir = scratch_dir('history_bench_list_');
   process.stderr.write('bundling the lap list page…\n');
   await bundle_lap_list_page(out_dir);
-  // Cross-origin isolated for the browser's finer timers.
-  const server = await serve_static(out_dir, 0, '127.0.0.1', {
-    'cross-origin-opener-policy': 'same-origin',
-    'cross-origin-embedder-policy': 'require-corp',
-  });
+  const server = await serve_isolated(out_dir);
   try {
     const open = async (query: string) => {
       const page = await browser.newPage({ viewport: { width: 412, height: 839 } });

@@ -5,8 +5,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
-import { serve_static } from '../scripts/static_server';
-import { bundle_bench_page, launch, median, print_table, ROOT, scratch_dir } from './common';
+import { bundle_bench_page, launch, median, print_table, ROOT, scratch_dir, serve_isolated } from './common';
 import type { FrameTimes } from './lap_list_page';
 
 /** List sizes to measure; LAP_BENCH_SIZES=100,5000 picks others for a quicker look. */
@@ -143,10 +142,7 @@ export async function lap_list_bench(): Promise<void> {
   ]);
   process.stderr.write('bundling the lap list page…\n');
   await bundle_lap_list_page(out_dir);
-  const server = await serve_static(out_dir, 0, '127.0.0.1', {
-    'cross-origin-opener-policy': 'same-origin',
-    'cross-origin-embedder-policy': 'require-corp',
-  });
+  const server = await serve_isolated(out_dir);
   try {
     const ours = await open_list(browser, server.port, 'ours');
     const baseline = await open_list(browser, server.port, 'baseline');

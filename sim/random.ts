@@ -1,17 +1,6 @@
 // The race's one source of chance. Every draw comes from one seeded generator, so a seed gives the
 // same race as long as the draws are made in the same order.
-
-/** A small, fast, seedable generator; its whole state is one 32-bit number. */
-function mulberry32(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { seeded_random } from '../src/util/seeded_random';
 
 export interface Dice {
   /** Uniform in [0, 1). */
@@ -22,7 +11,7 @@ export interface Dice {
 }
 
 export function seeded_dice(seed: number): Dice {
-  const random = mulberry32(seed);
+  const random = seeded_random(seed);
   return {
     random,
     chance: (p) => random() < p,

@@ -2,6 +2,7 @@
 // videos: a textured track with a slot down each lane, cars passing, and what a real track adds —
 // flickering light, an exposure step, a shaking stand, a stopped car, noise, drift, a shadow, dim light.
 import type { FrameSource } from '../platform/services';
+import { seeded_random } from '../util/seeded_random';
 import { create_detector, type DetectionMethod } from './detector';
 
 /** The camera's picture: 640 × 360 at 30 frames a second, the landscape frame of a phone camera. */
@@ -51,21 +52,9 @@ export interface Scene {
   dark_car?: boolean;
 }
 
-/** A deterministic pseudo-random source, so every run draws the same pictures. */
-export function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 /** The track without cars: blocks of rough texture, a dark slot down each lane, light lane edges. */
 function track_picture(dark_car: boolean): Float32Array {
-  const random = seeded(7);
+  const random = seeded_random(7);
   const block = 6;
   const blocks_x = Math.ceil(CAMERA_WIDTH / block);
   const texture = Array.from({ length: blocks_x * Math.ceil(CAMERA_HEIGHT / block) }, () => random());
@@ -103,7 +92,7 @@ export function camera_frame(
   const gain = scene.gain?.(index) ?? 1;
   const { dx, dy } = scene.shift?.(index) ?? { dx: 0, dy: 0 };
   const noise = scene.noise ?? 0;
-  const random = seeded(1000 + index);
+  const random = seeded_random(1000 + index);
   const luma = new Uint8Array(CAMERA_WIDTH * CAMERA_HEIGHT);
   const car_value = dark_car ? 25 : 220;
   for (let y = 0; y < CAMERA_HEIGHT; y++) {
@@ -171,7 +160,7 @@ export const flicker = (index: number) => 1 + 0.15 * Math.sin((2 * Math.PI * ind
 
 /** A stand that shakes: the picture moves by 1 or 2 pixels each way, a new way every frame. */
 export function shake(index: number): { dx: number; dy: number } {
-  const random = seeded(500 + index);
+  const random = seeded_random(500 + index);
   const move = () => (random() < 0.5 ? -1 : 1) * (random() < 0.5 ? 1 : 2);
   return { dx: move(), dy: move() };
 }
