@@ -6,6 +6,8 @@ import {
   type TestAppOptions,
   visible_screens,
 } from '../app/test_app';
+import partner_caption from '../assets/partner_caption.svg';
+import partner_logo from '../assets/partner_logo.svg';
 import type { FakeServices } from '../platform/fake';
 import type { FakeDialogs } from '../platform/fake/dialogs';
 import type { ScanErrorCause } from '../platform/services';
@@ -344,12 +346,17 @@ describe('the QR code dialog', () => {
 describe('the partner area', () => {
   const PARTNER = 'https://partner.parnelo.test/';
   const partner_area = (document: Document) => document.querySelector<HTMLElement>('.partner_area');
+  const partner_pictures = (document: Document) =>
+    [...document.querySelectorAll<HTMLImageElement>('.partner_area img')].map(
+      (image) => image.getAttribute('src') ?? '',
+    );
 
   it.each([0, 1000])(
     'opens the configured partner page in the system browser, %i ms after start',
     (after) => {
       const { document, services } = start({ config: { partner_url: PARTNER } });
       expect(partner_area(document)?.hidden).toBe(false);
+      expect(partner_pictures(document)).toEqual([partner_caption, partner_logo]);
       vi.advanceTimersByTime(after);
       tap(document, '#partner_logo');
       expect(services.device.opened_pages).toEqual([{ url: PARTNER, target: 'system' }]);
@@ -362,5 +369,7 @@ describe('the partner area', () => {
     const { app, document } = start();
     expect(app.config.partner_url).toBe('');
     expect(partner_area(document)?.hidden).toBe(true);
+    // A picture with a source is fetched and built even where it is hidden.
+    expect(partner_pictures(document)).toEqual(['', '']);
   });
 });

@@ -1,5 +1,7 @@
 import type { Config } from '../app/config';
 import type { Platform } from '../app/platform';
+import partner_caption from '../assets/partner_caption.svg';
+import partner_logo from '../assets/partner_logo.svg';
 import type { Net } from '../net/connection';
 import type { ScanErrorCause, Services } from '../platform/services';
 import { ____ } from '../translations/mark';
@@ -115,6 +117,14 @@ export function create_connect_screen(app: ConnectScreenApp): ConnectScreen {
     connect_to(address, false);
   }
 
+  function show_partner_pictures(): void {
+    const pictures: Record<string, string> = { caption: partner_caption, logo: partner_logo };
+    for (const image of app.document.querySelectorAll<HTMLImageElement>('img[data-partner-image]')) {
+      const source = pictures[image.dataset.partnerImage ?? ''];
+      if (source) image.src = source;
+    }
+  }
+
   const on_click = (id: string, handler: () => void) =>
     app.document.getElementById(id)?.addEventListener('click', handler);
 
@@ -127,6 +137,9 @@ export function create_connect_screen(app: ConnectScreenApp): ConnectScreen {
       // Without a partner's address there is nothing to show: a logo would lead nowhere.
       const partner_area = app.document.querySelector<HTMLElement>('.partner_area');
       if (partner_area) partner_area.hidden = app.config.partner_url === '';
+      // The pictures are set only where they show: each SVG picture is a document of its own for
+      // the browser, built and laid out before the first paint even inside a hidden area.
+      if (app.config.partner_url !== '') show_partner_pictures();
       on_click('partner_logo', () => app.platform.open_page(app.config.partner_url, 'system'));
     },
     leave_scanning() {
