@@ -142,7 +142,9 @@ export function create_lap_list(app: LapListApp): LapList {
   let shown_bottom = 0;
   let numbered_count = 0;
   const slot_of_row = new WeakMap<Element, number>();
-  const geometry: ListGeometry = { offset: 0, viewport: view?.innerHeight ?? 0, pitch: 0, columns: 1 };
+  // The viewport's height is read at the first render, not here: reading it lays out the page,
+  // which at start-up is still being built for its first paint.
+  const geometry: ListGeometry = { offset: 0, viewport: 0, pitch: 0, columns: 1 };
   /** Height added above the rows on screen since the last scroll, not yet scrolled past. */
   let pending_shift = 0;
   let sync_requested = false;
@@ -246,6 +248,7 @@ export function create_lap_list(app: LapListApp): LapList {
   /** Brings the rows in the page in line with the window for the current geometry and laps. */
   function render(list_element: HTMLElement): void {
     const rows = rows_in(list_element);
+    if (geometry.viewport === 0) geometry.viewport = view?.innerHeight ?? 0;
     const count = raw_times.length;
     const span = row_window(geometry, count);
     const top = count - 1 - span.first;
