@@ -48,9 +48,12 @@ const ROUNDS = 15;
 /**
  * Median microseconds per lap of the handler alone, each round on a list freshly filled to `rows`
  * with the dashboard hidden. Before each round the history's write of the fill has finished: the
- * store works in other threads of the browser, which on a busy machine take the page's core.
+ * store works in other threads of the browser, which on a busy machine take the page's core. With
+ * `collected`, a full collection of the heap follows, so that what the fill of thousands of laps at
+ * once left for the collector (which a race, a lap every few seconds, never piles up) is not charged
+ * to the next 20 laps; without it, whatever collection falls into the timed laps counts.
  */
-async function per_lap_us(page: Page, rows: number): Promise<number> {
+async function per_lap_us(page: Page, rows: number, collected: boolean): Promise<number> {
   await page.evaluate(() => window.lap_bench.show(false));
   const samples: number[] = [];
   for (let round = -1; round < ROUNDS; round++) {
@@ -59,48 +62,63 @@ async function per_lap_us(page: Page, rows: number): Promise<number> {
       window.lap_bench.fill(rows);
     }, rows);
     await page.evaluate(() => window.lap_bench.settle());
+    if (collected) await page.evaluate(() => window.gc?.());
     const ms = await page.evaluate((laps) => window.lap_bench.run(laps, false), BATCH);
     if (round >= 0) samples.push((ms * 1000) / BATCH);
   }
   return median(samples);
 }
 
-async function handler_figures(browser: Browser): Promise<void> {
+async function handler_figures(): Promise<void> {
   const out_dir = scratch_dir('history_bench_list_');
   process.stderr.write('bundling the lap list page…\n');
   await bundle_lap_list_page(out_dir);
   const server = await serve_isolated(out_dir);
+  const browser = await launch(['--js-flags=--expose-gc']);
   try {
     const open = async (query: string) => {
       const page = await browser.newPage({ viewport: { width: 412, height: 839 } });
       await page.goto(`http://127.0.0.1:${server.port}/${query}`);
-      await page.waitForFunction(() => window.lap_bench !== undefined);
+      await page.waitForFunction(() => window.lap_bench !== undefined && window.gc !== undefined);
       return page;
     };
     const with_history = await open('');
     const without = await open('?history=off');
-    const table = [['laps', 'with history µs/lap', 'without µs/lap', 'ratio']];
+    const table = [['laps', 'heap collected first:', 'with µs/lap', 'without µs/lap', 'ratio']];
     for (const rows of HANDLER_SIZES) {
-      process.stderr.write(`the handler at ${rows} laps…\n`);
-      // Alternated, so a busy moment of the machine falls on both.
-      const ours: number[] = [];
-      const base: number[] = [];
-      for (let round = 0; round < 2; round++) {
-        ours.push(await per_lap_us(with_history, rows));
-        base.push(await per_lap_us(without, rows));
+      for (const collected of [true, false]) {
+        process.stderr.write(`the handler at ${rows} laps${collected ? ', heap collected first' : ''}…\n`);
+        // Alternated, so a busy moment of the machine falls on both.
+        const ours: number[] = [];
+        const base: number[] = [];
+        for (let round = 0; round < 3; round++) {
+          ours.push(await per_lap_us(with_history, rows, collected));
+          base.push(await per_lap_us(without, rows, collected));
+        }
+        const a = median(ours);
+        const b = median(base);
+        table.push([
+          rows.toLocaleString('en-GB'),
+          collected ? 'yes' : 'no',
+          a.toFixed(1),
+          b.toFixed(1),
+          `${(a / b).toFixed(2)}×`,
+        ]);
       }
-      const a = median(ours);
-      const b = median(base);
-      table.push([rows.toLocaleString('en-GB'), a.toFixed(1), b.toFixed(1), `${(a / b).toFixed(2)}×`]);
     }
     console.log(
       `the lap handler, dashboard hidden, unthrottled (target ≤ ${HANDLER_RATIO_TARGET}× without);` +
-        ` median of ${ROUNDS} rounds of ${BATCH} laps, each on a list filled afresh`,
+        ` median of 3 × ${ROUNDS} rounds of ${BATCH} laps, each on a list filled afresh`,
     );
     print_table(table);
+    console.log(
+      '"heap collected first": a full collection after the fill and its write, before the timed laps;\n' +
+        'without it, the collection of what the fill left falls into the timed laps of either page',
+    );
     await with_history.close();
     await without.close();
   } finally {
+    await browser.close();
     await server.close();
   }
 }
@@ -258,7 +276,8 @@ export async function history_bench(): Promise<void> {
   const browser = await launch();
   try {
     console.log(`headless Chromium ${browser.version()}`);
-    await handler_figures(browser);
+    // In a browser of its own, which lets the page collect its heap.
+    await handler_figures();
     await chart_figures(browser);
     await open_figures(browser);
   } finally {

@@ -55,29 +55,25 @@ export interface Recorder extends LapWatcher {
 
 const NO_NAME = /^NoName(Driver|Car)$/;
 
-/** A lap as the history keeps it, from the update that brought it. */
-function session_lap(data: LapData, slot: number, excluded: boolean): SessionLap {
-  const raw = data.laptime_raw;
-  return {
-    lap: data.lap ?? slot + 1,
-    laptime: data.laptime ?? '',
-    raw: typeof raw === 'number' && Number.isFinite(raw) && raw >= 0 ? raw : -1,
-    sectors: [data.sector_1 ?? '', data.sector_2 ?? '', data.sector_3 ?? ''],
-    lap_pb: data.lap_pb === true,
-    sector_pb: [data.sector_1_pb === true, data.sector_2_pb === true, data.sector_3_pb === true],
-    excluded,
-  };
-}
+/** The bits of a kept lap's flags. */
+const LAP_PB = 1;
+const SECTOR_PB = [2, 4, 8] as const;
+const EXCLUDED = 16;
+const TEXTS_PER_LAP = 4;
 
 /**
- * The session being recorded. A lap costs the handler one push: the update itself is kept, and made
- * into a `SessionLap` only when the laps are read (a write, a chart, the history).
+ * The session being recorded. Its laps are kept as columns, a slot each, and made into `SessionLap`s
+ * only when they are read (a write, a chart, the history): a lap costs the handler a few pushes and
+ * no object of its own, which a long race would otherwise carry through every collection of the heap.
  */
 interface Running {
   session: Session;
-  updates: LapData[];
-  /** Whether each lap is out of the average; a lap without a usable time always is. */
-  excluded: boolean[];
+  numbers: number[];
+  /** Whole milliseconds; -1 for a lap without a usable time. */
+  raws: number[];
+  /** Per lap: the lap time, then the three sector texts. */
+  texts: string[];
+  flags: number[];
   /** Laps written (or being written) so far; later ones wait for the next write. */
   written: number;
   /** Written laps whose exclusion changed since. */
@@ -87,6 +83,35 @@ interface Running {
   counted: number;
   refused_noticed: boolean;
   first_write_done: boolean;
+}
+
+function keep_lap(state: Running, data: LapData, excluded: boolean): void {
+  const raw = data.laptime_raw;
+  state.numbers.push(data.lap ?? state.numbers.length + 1);
+  state.raws.push(typeof raw === 'number' && Number.isFinite(raw) && raw >= 0 ? raw : -1);
+  state.texts.push(data.laptime ?? '', data.sector_1 ?? '', data.sector_2 ?? '', data.sector_3 ?? '');
+  state.flags.push(
+    (data.lap_pb === true ? LAP_PB : 0) |
+      (data.sector_1_pb === true ? SECTOR_PB[0] : 0) |
+      (data.sector_2_pb === true ? SECTOR_PB[1] : 0) |
+      (data.sector_3_pb === true ? SECTOR_PB[2] : 0) |
+      (excluded ? EXCLUDED : 0),
+  );
+}
+
+function lap_at(state: Running, slot: number): SessionLap {
+  const bits = state.flags[slot] ?? 0;
+  const text = slot * TEXTS_PER_LAP;
+  const { texts } = state;
+  return {
+    lap: state.numbers[slot] ?? slot + 1,
+    laptime: texts[text] ?? '',
+    raw: state.raws[slot] ?? -1,
+    sectors: [texts[text + 1] ?? '', texts[text + 2] ?? '', texts[text + 3] ?? ''],
+    lap_pb: (bits & LAP_PB) !== 0,
+    sector_pb: [(bits & SECTOR_PB[0]) !== 0, (bits & SECTOR_PB[1]) !== 0, (bits & SECTOR_PB[2]) !== 0],
+    excluded: (bits & EXCLUDED) !== 0,
+  };
 }
 
 export function create_recorder(host: RecorderHost): Recorder {
@@ -131,8 +156,10 @@ export function create_recorder(host: RecorderHost): Recorder {
     read_driver_line(session);
     return {
       session,
-      updates: [],
-      excluded: [],
+      numbers: [],
+      raws: [],
+      texts: [],
+      flags: [],
       written: 0,
       changed: new Set(),
       counted_sum: 0,
@@ -142,12 +169,10 @@ export function create_recorder(host: RecorderHost): Recorder {
     };
   }
 
-  /** Brings the session's laps up to date with the updates kept. */
+  /** Brings the session's laps up to date with the columns, for those who read the running session. */
   function laps_of(state: Running): SessionLap[] {
     const { laps } = state.session;
-    for (let slot = laps.length; slot < state.updates.length; slot++) {
-      laps.push(session_lap(state.updates[slot] as LapData, slot, state.excluded[slot] === true));
-    }
+    for (let slot = laps.length; slot < state.numbers.length; slot++) laps.push(lap_at(state, slot));
     return laps;
   }
 
@@ -155,7 +180,7 @@ export function create_recorder(host: RecorderHost): Recorder {
     const { laps: _laps, ...summary } = state.session;
     return {
       ...summary,
-      lap_count: state.updates.length,
+      lap_count: state.numbers.length,
       average_ms: state.counted === 0 ? -1 : Math.trunc(state.counted_sum / state.counted),
     };
   }
@@ -197,13 +222,12 @@ export function create_recorder(host: RecorderHost): Recorder {
   function flush_state(state: Running, force_summary: boolean): Promise<void> {
     clearTimeout(flush_timer);
     flush_timer = undefined;
-    const laps = laps_of(state);
-    if (state.written === laps.length && state.changed.size === 0 && !force_summary) return writing;
+    const count = state.numbers.length;
+    if (state.written === count && state.changed.size === 0 && !force_summary) return writing;
     const stored: StoredLap[] = [];
-    for (const slot of state.changed) stored.push({ slot, lap: laps[slot] as SessionLap });
-    for (let slot = state.written; slot < laps.length; slot++)
-      stored.push({ slot, lap: laps[slot] as SessionLap });
-    state.written = laps.length;
+    for (const slot of state.changed) stored.push({ slot, lap: lap_at(state, slot) });
+    for (let slot = state.written; slot < count; slot++) stored.push({ slot, lap: lap_at(state, slot) });
+    state.written = count;
     state.changed = new Set();
     const summary = summary_of(state);
     writing = writing.then(() => write(state, stored, summary));
@@ -220,22 +244,22 @@ export function create_recorder(host: RecorderHost): Recorder {
     lap_added(data: LapData, _slot: number, excluded: boolean) {
       running ??= start_session();
       const state = running;
-      state.updates.push(data);
-      state.excluded.push(excluded);
+      keep_lap(state, data, excluded);
       if (data.lap_pb === true) state.session.best = data.laptime ?? '';
       if (!excluded) {
         state.counted_sum += data.laptime_raw as number;
         state.counted += 1;
       }
       if (flush_timer === undefined) schedule();
-      if (listeners.size > 0) emit({ kind: 'lap', slot: state.updates.length - 1 });
+      if (listeners.size > 0) emit({ kind: 'lap', slot: state.numbers.length - 1 });
     },
 
     lap_excluded(slot, excluded) {
       const state = running;
-      const raw = state?.updates[slot]?.laptime_raw;
-      if (!(state && typeof raw === 'number') || state.excluded[slot] === excluded) return;
-      state.excluded[slot] = excluded;
+      const raw = state?.raws[slot] ?? -1;
+      const bits = state?.flags[slot] ?? 0;
+      if (!state || raw < 0 || ((bits & EXCLUDED) !== 0) === excluded) return;
+      state.flags[slot] = excluded ? bits | EXCLUDED : bits & ~EXCLUDED;
       state.counted_sum += excluded ? -raw : raw;
       state.counted += excluded ? -1 : 1;
       const lap = state.session.laps[slot];

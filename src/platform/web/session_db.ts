@@ -112,7 +112,9 @@ export function create_indexeddb_sessions(factory: IDBFactory | undefined): Sess
         const by_record = new Map<number, StoredLap[]>();
         for (const stored of laps) {
           const index = Math.floor(stored.slot / LAPS_PER_RECORD);
-          by_record.set(index, [...(by_record.get(index) ?? []), stored]);
+          const changed = by_record.get(index);
+          if (changed) changed.push(stored);
+          else by_record.set(index, [stored]);
         }
         const writes: Promise<unknown>[] = [transaction.objectStore('sessions').put(summary)];
         for (const [index, changed] of by_record) {
