@@ -60,20 +60,28 @@ const LAP_PB = 1;
 const SECTOR_PB = [2, 4, 8] as const;
 const EXCLUDED = 16;
 const TEXTS_PER_LAP = 4;
+const LAPS_PER_BLOCK = 256;
+
+/** The columns of 256 laps of the running session. */
+interface LapBlock {
+  numbers: Float64Array;
+  /** Milliseconds; -1 for a lap without a usable time. */
+  raws: Float64Array;
+  flags: Uint8Array;
+  /** Per lap: the lap time, then the three sector texts. */
+  texts: string[];
+}
 
 /**
- * The session being recorded. Its laps are kept as columns, a slot each, and made into `SessionLap`s
- * only when they are read (a write, a chart, the history): a lap costs the handler a few pushes and
- * no object of its own, which a long race would otherwise carry through every collection of the heap.
+ * The session being recorded. Its laps are kept as columns in blocks of 256, and made into
+ * `SessionLap`s only when they are read (a write, a chart, the history): a lap costs the handler a
+ * few stores and no object of its own, which a long race would otherwise carry through every
+ * collection of the heap, and no column grows by copying all the laps before it.
  */
 interface Running {
   session: Session;
-  numbers: number[];
-  /** Whole milliseconds; -1 for a lap without a usable time. */
-  raws: number[];
-  /** Per lap: the lap time, then the three sector texts. */
-  texts: string[];
-  flags: number[];
+  blocks: LapBlock[];
+  count: number;
   /** Laps written (or being written) so far; later ones wait for the next write. */
   written: number;
   /** Written laps whose exclusion changed since. */
@@ -85,28 +93,47 @@ interface Running {
   first_write_done: boolean;
 }
 
+const block_of = (state: Running, slot: number): LapBlock | undefined =>
+  state.blocks[Math.floor(slot / LAPS_PER_BLOCK)];
+
 function keep_lap(state: Running, data: LapData, excluded: boolean): void {
+  const at = state.count % LAPS_PER_BLOCK;
+  if (at === 0) {
+    state.blocks.push({
+      numbers: new Float64Array(LAPS_PER_BLOCK),
+      raws: new Float64Array(LAPS_PER_BLOCK),
+      flags: new Uint8Array(LAPS_PER_BLOCK),
+      texts: new Array<string>(LAPS_PER_BLOCK * TEXTS_PER_LAP).fill(''),
+    });
+  }
+  const block = state.blocks[state.blocks.length - 1] as LapBlock;
   const raw = data.laptime_raw;
-  state.numbers.push(data.lap ?? state.numbers.length + 1);
-  state.raws.push(typeof raw === 'number' && Number.isFinite(raw) && raw >= 0 ? raw : -1);
-  state.texts.push(data.laptime ?? '', data.sector_1 ?? '', data.sector_2 ?? '', data.sector_3 ?? '');
-  state.flags.push(
+  block.numbers[at] = data.lap ?? state.count + 1;
+  block.raws[at] = typeof raw === 'number' && Number.isFinite(raw) && raw >= 0 ? raw : -1;
+  block.flags[at] =
     (data.lap_pb === true ? LAP_PB : 0) |
-      (data.sector_1_pb === true ? SECTOR_PB[0] : 0) |
-      (data.sector_2_pb === true ? SECTOR_PB[1] : 0) |
-      (data.sector_3_pb === true ? SECTOR_PB[2] : 0) |
-      (excluded ? EXCLUDED : 0),
-  );
+    (data.sector_1_pb === true ? SECTOR_PB[0] : 0) |
+    (data.sector_2_pb === true ? SECTOR_PB[1] : 0) |
+    (data.sector_3_pb === true ? SECTOR_PB[2] : 0) |
+    (excluded ? EXCLUDED : 0);
+  const text = at * TEXTS_PER_LAP;
+  block.texts[text] = data.laptime ?? '';
+  block.texts[text + 1] = data.sector_1 ?? '';
+  block.texts[text + 2] = data.sector_2 ?? '';
+  block.texts[text + 3] = data.sector_3 ?? '';
+  state.count += 1;
 }
 
 function lap_at(state: Running, slot: number): SessionLap {
-  const bits = state.flags[slot] ?? 0;
-  const text = slot * TEXTS_PER_LAP;
-  const { texts } = state;
+  const block = block_of(state, slot);
+  const at = slot % LAPS_PER_BLOCK;
+  const bits = block?.flags[at] ?? 0;
+  const text = at * TEXTS_PER_LAP;
+  const texts = block?.texts ?? [];
   return {
-    lap: state.numbers[slot] ?? slot + 1,
+    lap: block?.numbers[at] ?? slot + 1,
     laptime: texts[text] ?? '',
-    raw: state.raws[slot] ?? -1,
+    raw: block?.raws[at] ?? -1,
     sectors: [texts[text + 1] ?? '', texts[text + 2] ?? '', texts[text + 3] ?? ''],
     lap_pb: (bits & LAP_PB) !== 0,
     sector_pb: [(bits & SECTOR_PB[0]) !== 0, (bits & SECTOR_PB[1]) !== 0, (bits & SECTOR_PB[2]) !== 0],
@@ -156,10 +183,8 @@ export function create_recorder(host: RecorderHost): Recorder {
     read_driver_line(session);
     return {
       session,
-      numbers: [],
-      raws: [],
-      texts: [],
-      flags: [],
+      blocks: [],
+      count: 0,
       written: 0,
       changed: new Set(),
       counted_sum: 0,
@@ -172,7 +197,7 @@ export function create_recorder(host: RecorderHost): Recorder {
   /** Brings the session's laps up to date with the columns, for those who read the running session. */
   function laps_of(state: Running): SessionLap[] {
     const { laps } = state.session;
-    for (let slot = laps.length; slot < state.numbers.length; slot++) laps.push(lap_at(state, slot));
+    for (let slot = laps.length; slot < state.count; slot++) laps.push(lap_at(state, slot));
     return laps;
   }
 
@@ -180,7 +205,7 @@ export function create_recorder(host: RecorderHost): Recorder {
     const { laps: _laps, ...summary } = state.session;
     return {
       ...summary,
-      lap_count: state.numbers.length,
+      lap_count: state.count,
       average_ms: state.counted === 0 ? -1 : Math.trunc(state.counted_sum / state.counted),
     };
   }
@@ -222,7 +247,7 @@ export function create_recorder(host: RecorderHost): Recorder {
   function flush_state(state: Running, force_summary: boolean): Promise<void> {
     clearTimeout(flush_timer);
     flush_timer = undefined;
-    const count = state.numbers.length;
+    const { count } = state;
     if (state.written === count && state.changed.size === 0 && !force_summary) return writing;
     const stored: StoredLap[] = [];
     for (const slot of state.changed) stored.push({ slot, lap: lap_at(state, slot) });
@@ -251,15 +276,17 @@ export function create_recorder(host: RecorderHost): Recorder {
         state.counted += 1;
       }
       if (flush_timer === undefined) schedule();
-      if (listeners.size > 0) emit({ kind: 'lap', slot: state.numbers.length - 1 });
+      if (listeners.size > 0) emit({ kind: 'lap', slot: state.count - 1 });
     },
 
     lap_excluded(slot, excluded) {
       const state = running;
-      const raw = state?.raws[slot] ?? -1;
-      const bits = state?.flags[slot] ?? 0;
-      if (!state || raw < 0 || ((bits & EXCLUDED) !== 0) === excluded) return;
-      state.flags[slot] = excluded ? bits | EXCLUDED : bits & ~EXCLUDED;
+      const block = state && slot < state.count ? block_of(state, slot) : undefined;
+      const at = slot % LAPS_PER_BLOCK;
+      const raw = block?.raws[at] ?? -1;
+      const bits = block?.flags[at] ?? 0;
+      if (!(state && block) || raw < 0 || ((bits & EXCLUDED) !== 0) === excluded) return;
+      block.flags[at] = excluded ? bits | EXCLUDED : bits & ~EXCLUDED;
       state.counted_sum += excluded ? -raw : raw;
       state.counted += excluded ? -1 : 1;
       const lap = state.session.laps[slot];
