@@ -82,6 +82,10 @@ export async function bundle_bench_page(
       rolldownOptions: {
         input: resolve(ROOT, entry),
         output: { entryFileNames: 'page.js', assetFileNames: 'page[extname]' },
+        // A bench page takes every style sheet at once, the app's lazy ones too, on purpose.
+        onLog(level, log, handler) {
+          if (log.code !== 'INEFFECTIVE_DYNAMIC_IMPORT') handler(level, log);
+        },
       },
     },
   });

@@ -43,30 +43,25 @@ async function throttled(page: Page): Promise<void> {
 
 /** Laps timed together in a round, and rounds per figure. */
 const BATCH = 20;
-const ROUNDS = 15;
+const ROUNDS = 31;
 
 /**
- * Median microseconds per lap of the handler alone, each round on a list freshly filled to `rows`
- * with the dashboard hidden. Before each round the history's write of the fill has finished: the
- * store works in other threads of the browser, which on a busy machine take the page's core. With
- * `collected`, a full collection of the heap follows, so that what the fill of thousands of laps at
- * once left for the collector (which a race, a lap every few seconds, never piles up) is not charged
- * to the next 20 laps; without it, whatever collection falls into the timed laps counts.
+ * Microseconds per lap of the handler alone, on a list freshly filled to `rows` with the dashboard
+ * hidden. Before the timed laps the history's write of the fill has finished: the store works in
+ * other threads of the browser, which on a busy machine take the page's core. With `collected`, a
+ * full collection of the heap follows, so that what the fill of thousands of laps at once left for
+ * the collector (which a race, a lap every few seconds, never piles up) is not charged to the next
+ * 20 laps; without it, whatever collection falls into the timed laps counts.
  */
 async function per_lap_us(page: Page, rows: number, collected: boolean): Promise<number> {
-  await page.evaluate(() => window.lap_bench.show(false));
-  const samples: number[] = [];
-  for (let round = -1; round < ROUNDS; round++) {
-    await page.evaluate((rows) => {
-      window.lap_bench.reset();
-      window.lap_bench.fill(rows);
-    }, rows);
-    await page.evaluate(() => window.lap_bench.settle());
-    if (collected) await page.evaluate(() => window.gc?.());
-    const ms = await page.evaluate((laps) => window.lap_bench.run(laps, false), BATCH);
-    if (round >= 0) samples.push((ms * 1000) / BATCH);
-  }
-  return median(samples);
+  await page.evaluate((rows) => {
+    window.lap_bench.reset();
+    window.lap_bench.fill(rows);
+  }, rows);
+  await page.evaluate(() => window.lap_bench.settle());
+  if (collected) await page.evaluate(() => window.gc?.());
+  const ms = await page.evaluate((laps) => window.lap_bench.run(laps, false), BATCH);
+  return (ms * 1000) / BATCH;
 }
 
 async function handler_figures(): Promise<void> {
@@ -80,6 +75,7 @@ async function handler_figures(): Promise<void> {
       const page = await browser.newPage({ viewport: { width: 412, height: 839 } });
       await page.goto(`http://127.0.0.1:${server.port}/${query}`);
       await page.waitForFunction(() => window.lap_bench !== undefined && window.gc !== undefined);
+      await page.evaluate(() => window.lap_bench.show(false));
       return page;
     };
     const with_history = await open('');
@@ -88,12 +84,16 @@ async function handler_figures(): Promise<void> {
     for (const rows of HANDLER_SIZES) {
       for (const collected of [true, false]) {
         process.stderr.write(`the handler at ${rows} laps${collected ? ', heap collected first' : ''}…\n`);
-        // Alternated, so a busy moment of the machine falls on both.
+        // Each round times both pages, one after the other, so that a busy stretch of the machine
+        // falls on both; the first round warms the compiler and is not counted.
         const ours: number[] = [];
         const base: number[] = [];
-        for (let round = 0; round < 3; round++) {
-          ours.push(await per_lap_us(with_history, rows, collected));
-          base.push(await per_lap_us(without, rows, collected));
+        for (let round = -1; round < ROUNDS; round++) {
+          const a = await per_lap_us(with_history, rows, collected);
+          const b = await per_lap_us(without, rows, collected);
+          if (round < 0) continue;
+          ours.push(a);
+          base.push(b);
         }
         const a = median(ours);
         const b = median(base);
@@ -108,7 +108,7 @@ async function handler_figures(): Promise<void> {
     }
     console.log(
       `the lap handler, dashboard hidden, unthrottled (target ≤ ${HANDLER_RATIO_TARGET}× without);` +
-        ` median of 3 × ${ROUNDS} rounds of ${BATCH} laps, each on a list filled afresh`,
+        ` median of ${ROUNDS} rounds of ${BATCH} laps, each on a list filled afresh, the two pages in turn`,
     );
     print_table(table);
     console.log(
