@@ -72,6 +72,36 @@ describe('the race recorder', () => {
     );
   });
 
+  it('rewrites a written lap whose exclusion changed, past the first 256 laps, with its marks as sent', async () => {
+    const { app, document, stored, settle } = race();
+    for (let n = 1; n <= 300; n++) {
+      app.ui.update_lap_times(lap(n, { lap_pb: n === 290, sector_2_pb: n === 290, sector_3: '0:03.000' }));
+    }
+    await settle();
+    // Rows stand newest first: lap 290 is the eleventh.
+    const row = () => document.querySelectorAll<HTMLElement>('#lap_list .lap_row')[10];
+    expect(row()?.querySelector('.lap_value')?.textContent).toBe('290');
+    row()?.click();
+    await settle();
+    const kept = () => stored()[0]?.laps[289];
+    expect(kept()).toEqual({
+      lap: 290,
+      laptime: lap(290).laptime,
+      raw: lap_ms(290),
+      sectors: ['0:02.100', '', '0:03.000'],
+      lap_pb: true,
+      sector_pb: [false, true, false],
+      excluded: true,
+    });
+    expect(stored()[0]?.laps.filter((one) => one.excluded)).toHaveLength(1);
+    row()?.click();
+    await settle();
+    expect(kept()?.excluded).toBe(false);
+    const running = (await app.ui.history.recorder()).running;
+    expect(running?.laps).toHaveLength(300);
+    expect(running?.laps[289]).toEqual(kept());
+  });
+
   it('ends a session at the reset, writing what waits at once; the next lap starts another', async () => {
     const { app, stored, settle, store } = race();
     app.ui.update_lap_times(lap(1));
