@@ -45,23 +45,33 @@ async function throttled(page: Page): Promise<void> {
 const BATCH = 20;
 const ROUNDS = 31;
 
+interface HandlerRound {
+  /** Microseconds of the first lap after the pause: caches gone cold, as for each lap of a race. */
+  first: number;
+  /** Microseconds per lap of the laps right after it. */
+  next: number;
+}
+
 /**
- * Microseconds per lap of the handler alone, on a list freshly filled to `rows` with the dashboard
- * hidden. Before the timed laps the history's write of the fill has finished: the store works in
- * other threads of the browser, which on a busy machine take the page's core. With `collected`, a
- * full collection of the heap follows, so that what the fill of thousands of laps at once left for
- * the collector (which a race, a lap every few seconds, never piles up) is not charged to the next
- * 20 laps; without it, whatever collection falls into the timed laps counts.
+ * The handler alone, on a list freshly filled to `rows` with the dashboard hidden. Before the timed
+ * laps the history's write of the fill has finished (the store works in other threads of the
+ * browser, which on a busy machine take the page's core) and the page has paused. With `collected`,
+ * a full collection of the heap follows, so that what the fill of thousands of laps at once left for
+ * the collector (which a race, a lap every few seconds, never piles up) is not charged to the timed
+ * laps; without it, whatever collection falls into them counts.
  */
-async function per_lap_us(page: Page, rows: number, collected: boolean): Promise<number> {
+async function handler_round(page: Page, rows: number, collected: boolean): Promise<HandlerRound> {
   await page.evaluate((rows) => {
     window.lap_bench.reset();
     window.lap_bench.fill(rows);
   }, rows);
   await page.evaluate(() => window.lap_bench.settle());
   if (collected) await page.evaluate(() => window.gc?.());
-  const ms = await page.evaluate((laps) => window.lap_bench.run(laps, false), BATCH);
-  return (ms * 1000) / BATCH;
+  const [first, next] = await page.evaluate(
+    (laps) => [window.lap_bench.run(1, false), window.lap_bench.run(laps, false)],
+    BATCH,
+  );
+  return { first: (first ?? Number.NaN) * 1000, next: ((next ?? Number.NaN) * 1000) / BATCH };
 }
 
 async function handler_figures(): Promise<void> {
@@ -80,40 +90,45 @@ async function handler_figures(): Promise<void> {
     };
     const with_history = await open('');
     const without = await open('?history=off');
-    const table = [['laps', 'heap collected first:', 'with µs/lap', 'without µs/lap', 'ratio']];
+    const table = [['laps', 'heap collected first:', 'lap', 'with history µs', 'without µs', 'ratio']];
     for (const rows of HANDLER_SIZES) {
       for (const collected of [true, false]) {
         process.stderr.write(`the handler at ${rows} laps${collected ? ', heap collected first' : ''}…\n`);
         // Each round times both pages, one after the other, so that a busy stretch of the machine
         // falls on both; the first round warms the compiler and is not counted.
-        const ours: number[] = [];
-        const base: number[] = [];
+        const ours: HandlerRound[] = [];
+        const base: HandlerRound[] = [];
         for (let round = -1; round < ROUNDS; round++) {
-          const a = await per_lap_us(with_history, rows, collected);
-          const b = await per_lap_us(without, rows, collected);
+          const a = await handler_round(with_history, rows, collected);
+          const b = await handler_round(without, rows, collected);
           if (round < 0) continue;
           ours.push(a);
           base.push(b);
         }
-        const a = median(ours);
-        const b = median(base);
-        table.push([
-          rows.toLocaleString('en-GB'),
-          collected ? 'yes' : 'no',
-          a.toFixed(1),
-          b.toFixed(1),
-          `${(a / b).toFixed(2)}×`,
-        ]);
+        for (const part of ['first', 'next'] as const) {
+          const a = median(ours.map((round) => round[part]));
+          const b = median(base.map((round) => round[part]));
+          table.push([
+            rows.toLocaleString('en-GB'),
+            collected ? 'yes' : 'no',
+            part === 'first' ? 'the first after the pause' : `each of the next ${BATCH}`,
+            a.toFixed(1),
+            b.toFixed(1),
+            `${(a / b).toFixed(2)}×`,
+          ]);
+        }
       }
     }
     console.log(
       `the lap handler, dashboard hidden, unthrottled (target ≤ ${HANDLER_RATIO_TARGET}× without);` +
-        ` median of ${ROUNDS} rounds of ${BATCH} laps, each on a list filled afresh, the two pages in turn`,
+        ` median of ${ROUNDS} rounds, each on a list filled afresh, the two pages in turn`,
     );
     print_table(table);
     console.log(
       '"heap collected first": a full collection after the fill and its write, before the timed laps;\n' +
-        'without it, the collection of what the fill left falls into the timed laps of either page',
+        'without it, the collection of what the fill left falls into the timed laps of either page.\n' +
+        'The first lap after the pause is timed alone: its caches are cold, as for every lap of a race,\n' +
+        'and at several times the cost of the next it would decide a figure of the laps together',
     );
     await with_history.close();
     await without.close();
