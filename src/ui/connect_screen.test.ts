@@ -6,8 +6,8 @@ import {
   type TestAppOptions,
   visible_screens,
 } from '../app/test_app';
-import partner_caption from '../assets/partner_caption.svg';
-import partner_logo from '../assets/partner_logo.svg';
+import partner_caption from '../assets/partner_caption.svg?no-inline';
+import partner_logo from '../assets/partner_logo.svg?no-inline';
 import type { FakeServices } from '../platform/fake';
 import type { FakeDialogs } from '../platform/fake/dialogs';
 import type { ScanErrorCause } from '../platform/services';

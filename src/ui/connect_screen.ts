@@ -1,7 +1,7 @@
 import type { Config } from '../app/config';
 import type { Platform } from '../app/platform';
-import partner_caption from '../assets/partner_caption.svg';
-import partner_logo from '../assets/partner_logo.svg';
+import partner_caption from '../assets/partner_caption.svg?no-inline';
+import partner_logo from '../assets/partner_logo.svg?no-inline';
 import type { Net } from '../net/connection';
 import type { ScanErrorCause, Services } from '../platform/services';
 import { ____ } from '../translations/mark';
@@ -137,8 +137,9 @@ export function create_connect_screen(app: ConnectScreenApp): ConnectScreen {
       // Without a partner's address there is nothing to show: a logo would lead nowhere.
       const partner_area = app.document.querySelector<HTMLElement>('.partner_area');
       if (partner_area) partner_area.hidden = app.config.partner_url === '';
-      // The pictures are set only where they show: each SVG picture is a document of its own for
-      // the browser, built and laid out before the first paint even inside a hidden area.
+      // The pictures get their files only where they show: each SVG picture is a document of its own
+      // for the browser, built and laid out before the first paint even inside a hidden area. As files
+      // of their own (not inlined), they stay out of the first load's script too.
       if (app.config.partner_url !== '') show_partner_pictures();
       on_click('partner_logo', () => app.platform.open_page(app.config.partner_url, 'system'));
     },
