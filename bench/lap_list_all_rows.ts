@@ -267,6 +267,7 @@ export function create_all_rows_lap_list(app: LapListApp): LapList {
 
     // The list as it was told no one of its laps.
     watch_laps() {},
+    lap_texts: () => undefined,
 
     init_lap_list() {
       const element = list();

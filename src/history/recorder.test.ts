@@ -102,6 +102,21 @@ describe('the race recorder', () => {
     expect(running?.laps[289]).toEqual(kept());
   });
 
+  it('writes a written lap excluded just before the reset whole, read back before the list empties', async () => {
+    const { app, document, stored, settle } = race();
+    for (const n of [1, 2, 3]) app.ui.update_lap_times(lap(n, { sector_2: '0:02.900' }));
+    await settle();
+    document.querySelectorAll<HTMLElement>('#lap_list .lap_row')[1]?.click();
+    app.ui.reset_lap_times();
+    await settle(0);
+    expect(stored()[0]?.laps[1]).toMatchObject({
+      lap: 2,
+      laptime: lap(2).laptime,
+      sectors: ['0:02.100', '0:02.900', ''],
+      excluded: true,
+    });
+  });
+
   it('ends a session at the reset, writing what waits at once; the next lap starts another', async () => {
     const { app, stored, settle, store } = race();
     app.ui.update_lap_times(lap(1));

@@ -29,6 +29,8 @@ export interface RecorderHost {
     readonly remote_ip: string | undefined;
     show_notification(type: 'error' | 'success', data: { text: string }): void;
     translate_string(text: string): string;
+    /** The lap list's texts of a lap, which the recorder reads back for laps it has written. */
+    lap_texts(slot: number): readonly [string, string, string, string] | undefined;
   };
   readonly util: {
     db_get(key: string): string | undefined;
@@ -68,20 +70,22 @@ interface LapBlock {
   /** Milliseconds; -1 for a lap without a usable time. */
   raws: Float64Array;
   flags: Uint8Array;
-  /** Per lap: the lap time, then the three sector texts. */
-  texts: string[];
 }
 
 /**
- * The session being recorded. Its laps are kept as columns in blocks of 256, and made into
- * `SessionLap`s only when they are read (a write, a chart, the history): a lap costs the handler a
- * few stores and no object of its own, which a long race would otherwise carry through every
- * collection of the heap, and no column grows by copying all the laps before it.
+ * The session being recorded. Its laps' numbers, times and flags are kept as columns in blocks of
+ * 256 (typed arrays, outside the heap the collector walks), and made into `SessionLap`s only when
+ * they are read (a write, a chart, the history). Their texts are kept only until they are written:
+ * the lap list holds the same texts for the whole session, and is read for them after that. Holding
+ * four references a lap for a whole race slowed the lap list's next lap after each pause (1.2× at
+ * 20,000 laps), though the recorder's own work per lap stayed a few stores.
  */
 interface Running {
   session: Session;
   blocks: LapBlock[];
   count: number;
+  /** Per lap not yet written, from `written` on: the lap time, then the three sector texts. */
+  waiting_texts: string[];
   /** Laps written (or being written) so far; later ones wait for the next write. */
   written: number;
   /** Written laps whose exclusion changed since. */
@@ -103,7 +107,6 @@ function keep_lap(state: Running, data: LapData, excluded: boolean): void {
       numbers: new Float64Array(LAPS_PER_BLOCK),
       raws: new Float64Array(LAPS_PER_BLOCK),
       flags: new Uint8Array(LAPS_PER_BLOCK),
-      texts: new Array<string>(LAPS_PER_BLOCK * TEXTS_PER_LAP).fill(''),
     });
   }
   const block = state.blocks[state.blocks.length - 1] as LapBlock;
@@ -116,29 +119,8 @@ function keep_lap(state: Running, data: LapData, excluded: boolean): void {
     (data.sector_2_pb === true ? SECTOR_PB[1] : 0) |
     (data.sector_3_pb === true ? SECTOR_PB[2] : 0) |
     (excluded ? EXCLUDED : 0);
-  const text = at * TEXTS_PER_LAP;
-  block.texts[text] = data.laptime ?? '';
-  block.texts[text + 1] = data.sector_1 ?? '';
-  block.texts[text + 2] = data.sector_2 ?? '';
-  block.texts[text + 3] = data.sector_3 ?? '';
+  state.waiting_texts.push(data.laptime ?? '', data.sector_1 ?? '', data.sector_2 ?? '', data.sector_3 ?? '');
   state.count += 1;
-}
-
-function lap_at(state: Running, slot: number): SessionLap {
-  const block = block_of(state, slot);
-  const at = slot % LAPS_PER_BLOCK;
-  const bits = block?.flags[at] ?? 0;
-  const text = at * TEXTS_PER_LAP;
-  const texts = block?.texts ?? [];
-  return {
-    lap: block?.numbers[at] ?? slot + 1,
-    laptime: texts[text] ?? '',
-    raw: block?.raws[at] ?? -1,
-    sectors: [texts[text + 1] ?? '', texts[text + 2] ?? '', texts[text + 3] ?? ''],
-    lap_pb: (bits & LAP_PB) !== 0,
-    sector_pb: [(bits & SECTOR_PB[0]) !== 0, (bits & SECTOR_PB[1]) !== 0, (bits & SECTOR_PB[2]) !== 0],
-    excluded: (bits & EXCLUDED) !== 0,
-  };
 }
 
 export function create_recorder(host: RecorderHost): Recorder {
@@ -146,6 +128,27 @@ export function create_recorder(host: RecorderHost): Recorder {
   let flush_timer: ReturnType<typeof setTimeout> | undefined;
   let writing: Promise<void> = Promise.resolve();
   const listeners = new Set<(event: RecorderEvent) => void>();
+
+  /** A lap of the session, its texts from those waiting or, once written, from the lap list. */
+  function lap_at(state: Running, slot: number): SessionLap {
+    const block = block_of(state, slot);
+    const at = slot % LAPS_PER_BLOCK;
+    const bits = block?.flags[at] ?? 0;
+    const waiting = (slot - state.written) * TEXTS_PER_LAP;
+    const texts =
+      slot >= state.written
+        ? state.waiting_texts.slice(waiting, waiting + TEXTS_PER_LAP)
+        : (host.ui.lap_texts(slot) ?? []);
+    return {
+      lap: block?.numbers[at] ?? slot + 1,
+      laptime: texts[0] ?? '',
+      raw: block?.raws[at] ?? -1,
+      sectors: [texts[1] ?? '', texts[2] ?? '', texts[3] ?? ''],
+      lap_pb: (bits & LAP_PB) !== 0,
+      sector_pb: [(bits & SECTOR_PB[0]) !== 0, (bits & SECTOR_PB[1]) !== 0, (bits & SECTOR_PB[2]) !== 0],
+      excluded: (bits & EXCLUDED) !== 0,
+    };
+  }
 
   const emit = (event: RecorderEvent) => {
     for (const listener of listeners) listener(event);
@@ -185,6 +188,7 @@ export function create_recorder(host: RecorderHost): Recorder {
       session,
       blocks: [],
       count: 0,
+      waiting_texts: [],
       written: 0,
       changed: new Set(),
       counted_sum: 0,
@@ -253,6 +257,7 @@ export function create_recorder(host: RecorderHost): Recorder {
     for (const slot of state.changed) stored.push({ slot, lap: lap_at(state, slot) });
     for (let slot = state.written; slot < count; slot++) stored.push({ slot, lap: lap_at(state, slot) });
     state.written = count;
+    state.waiting_texts = [];
     state.changed = new Set();
     const summary = summary_of(state);
     writing = writing.then(() => write(state, stored, summary));

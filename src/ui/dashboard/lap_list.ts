@@ -41,8 +41,13 @@ export interface LapList {
   update_average(): void;
   reset_lap_times(): void;
   init_lap_list(): void;
-  /** Tells `watcher` of every lap, exclusion and reset from now on, after the list has taken it; undefined: no one. */
+  /**
+   * Tells `watcher` of every lap and exclusion from now on, after the list has taken it, and of a
+   * reset before the list empties; undefined: no one.
+   */
   watch_laps(watcher: LapWatcher | undefined): void;
+  /** The lap time and the three sector texts of the lap in `slot`, as they came; undefined past the list. */
+  lap_texts(slot: number): [string, string, string, string] | undefined;
 }
 
 /** What follows the list (the race history, the chart): laps by their slot, 0 for the first. */
@@ -470,6 +475,8 @@ export function create_lap_list(app: LapListApp): LapList {
       app.ui.update_tires({ tire: 'slick' }, true);
       app.ui.update_position_data({ position: '-' });
 
+      // Before the laps go: a watcher may still read them.
+      watcher?.laps_reset();
       finish_fade();
       clearTimeout(lap_news_timer);
       lap_news_timer = undefined;
@@ -491,11 +498,17 @@ export function create_lap_list(app: LapListApp): LapList {
       if (no_times) no_times.hidden = false;
 
       for (const id of ['laps', 'position', 'gap', 'last_lap', 'best_lap', 'average_lap']) set_text(id, '');
-      watcher?.laps_reset();
     },
 
     watch_laps(next) {
       watcher = next;
+    },
+
+    lap_texts(slot) {
+      const time = lap_times[slot];
+      if (time === undefined) return undefined;
+      const sector = slot * 3;
+      return [time, sector_times[sector] ?? '', sector_times[sector + 1] ?? '', sector_times[sector + 2] ?? ''];
     },
 
     init_lap_list() {
