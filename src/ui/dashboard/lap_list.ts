@@ -508,7 +508,12 @@ export function create_lap_list(app: LapListApp): LapList {
       const time = lap_times[slot];
       if (time === undefined) return undefined;
       const sector = slot * 3;
-      return [time, sector_times[sector] ?? '', sector_times[sector + 1] ?? '', sector_times[sector + 2] ?? ''];
+      return [
+        time,
+        sector_times[sector] ?? '',
+        sector_times[sector + 1] ?? '',
+        sector_times[sector + 2] ?? '',
+      ];
     },
 
     init_lap_list() {
