@@ -6,6 +6,7 @@ import type { LapData } from '../net/messages';
 import type { SessionStoreService, StoredLap } from '../platform/services';
 import { ____ } from '../translations/mark';
 import type { LapWatcher } from '../ui/dashboard/lap_list';
+import { LAP_EXCLUDED, lap_flags, lap_of_columns, TEXTS_PER_LAP } from './lap_flags';
 import type { Session, SessionLap, SessionSummary } from './session';
 
 /** At most this many sessions are kept; the oldest go first. */
@@ -57,11 +58,6 @@ export interface Recorder extends LapWatcher {
 
 const NO_NAME = /^NoName(Driver|Car)$/;
 
-/** The bits of a kept lap's flags. */
-const LAP_PB = 1;
-const SECTOR_PB = [2, 4, 8] as const;
-const EXCLUDED = 16;
-const TEXTS_PER_LAP = 4;
 const LAPS_PER_BLOCK = 256;
 
 /** The columns of 256 laps of the running session. */
@@ -113,12 +109,13 @@ function keep_lap(state: Running, data: LapData, excluded: boolean): void {
   const raw = data.laptime_raw;
   block.numbers[at] = data.lap ?? state.count + 1;
   block.raws[at] = typeof raw === 'number' && Number.isFinite(raw) && raw >= 0 ? raw : -1;
-  block.flags[at] =
-    (data.lap_pb === true ? LAP_PB : 0) |
-    (data.sector_1_pb === true ? SECTOR_PB[0] : 0) |
-    (data.sector_2_pb === true ? SECTOR_PB[1] : 0) |
-    (data.sector_3_pb === true ? SECTOR_PB[2] : 0) |
-    (excluded ? EXCLUDED : 0);
+  block.flags[at] = lap_flags(
+    data.lap_pb === true,
+    data.sector_1_pb === true,
+    data.sector_2_pb === true,
+    data.sector_3_pb === true,
+    excluded,
+  );
   state.waiting_texts.push(data.laptime ?? '', data.sector_1 ?? '', data.sector_2 ?? '', data.sector_3 ?? '');
   state.count += 1;
 }
@@ -133,21 +130,13 @@ export function create_recorder(host: RecorderHost): Recorder {
   function lap_at(state: Running, slot: number): SessionLap {
     const block = block_of(state, slot);
     const at = slot % LAPS_PER_BLOCK;
+    const lap = block?.numbers[at] ?? slot + 1;
+    const raw = block?.raws[at] ?? -1;
     const bits = block?.flags[at] ?? 0;
-    const waiting = (slot - state.written) * TEXTS_PER_LAP;
-    const texts =
-      slot >= state.written
-        ? state.waiting_texts.slice(waiting, waiting + TEXTS_PER_LAP)
-        : (host.ui.lap_texts(slot) ?? []);
-    return {
-      lap: block?.numbers[at] ?? slot + 1,
-      laptime: texts[0] ?? '',
-      raw: block?.raws[at] ?? -1,
-      sectors: [texts[1] ?? '', texts[2] ?? '', texts[3] ?? ''],
-      lap_pb: (bits & LAP_PB) !== 0,
-      sector_pb: [(bits & SECTOR_PB[0]) !== 0, (bits & SECTOR_PB[1]) !== 0, (bits & SECTOR_PB[2]) !== 0],
-      excluded: (bits & EXCLUDED) !== 0,
-    };
+    if (slot >= state.written) {
+      return lap_of_columns(lap, raw, bits, state.waiting_texts, (slot - state.written) * TEXTS_PER_LAP);
+    }
+    return lap_of_columns(lap, raw, bits, host.ui.lap_texts(slot) ?? [], 0);
   }
 
   const emit = (event: RecorderEvent) => {
@@ -290,8 +279,8 @@ export function create_recorder(host: RecorderHost): Recorder {
       const at = slot % LAPS_PER_BLOCK;
       const raw = block?.raws[at] ?? -1;
       const bits = block?.flags[at] ?? 0;
-      if (!(state && block) || raw < 0 || ((bits & EXCLUDED) !== 0) === excluded) return;
-      block.flags[at] = excluded ? bits | EXCLUDED : bits & ~EXCLUDED;
+      if (!(state && block) || raw < 0 || ((bits & LAP_EXCLUDED) !== 0) === excluded) return;
+      block.flags[at] = excluded ? bits | LAP_EXCLUDED : bits & ~LAP_EXCLUDED;
       state.counted_sum += excluded ? -raw : raw;
       state.counted += excluded ? -1 : 1;
       const lap = state.session.laps[slot];

@@ -4,19 +4,13 @@
 // of 10,800 laps as 43 such records in a few milliseconds, where a record per lap took a third of a
 // second at 4× CPU; a write every second rewrites only the record of the newest laps.
 import { type DBSchema, type IDBPDatabase, openDB } from 'idb';
+import { LAP_PRESENT, lap_flags, lap_of_columns, TEXTS_PER_LAP } from '../../history/lap_flags';
 import type { SessionLap, SessionSummary } from '../../history/session';
 import type { SessionStoreService, StoredLap } from '../services';
 
 const HISTORY_DB_NAME = 'parnelo_history';
 const HISTORY_DB_VERSION = 1;
 const LAPS_PER_RECORD = 256;
-
-/** The bits of a lap's flags. */
-const PRESENT = 1;
-const LAP_PB = 2;
-const SECTOR_PB = [4, 8, 16] as const;
-const EXCLUDED = 32;
-const TEXTS_PER_LAP = 4;
 
 interface LapRecord {
   session: string;
@@ -50,9 +44,8 @@ function empty_record(session: string, index: number): LapRecord {
 function put_lap(record: LapRecord, at: number, lap: SessionLap): void {
   record.lap[at] = lap.lap;
   record.raw[at] = lap.raw;
-  let flags = PRESENT | (lap.lap_pb ? LAP_PB : 0) | (lap.excluded ? EXCLUDED : 0);
-  for (const sector of [0, 1, 2] as const) if (lap.sector_pb[sector]) flags |= SECTOR_PB[sector];
-  record.flags[at] = flags;
+  const [pb_1, pb_2, pb_3] = lap.sector_pb;
+  record.flags[at] = lap_flags(lap.lap_pb, pb_1, pb_2, pb_3, lap.excluded);
   record.texts.splice(at * TEXTS_PER_LAP, TEXTS_PER_LAP, lap.laptime, ...lap.sectors);
 }
 
@@ -60,17 +53,8 @@ function read_laps(record: LapRecord, into: SessionLap[]): void {
   const { flags, texts } = record;
   for (let at = 0; at < LAPS_PER_RECORD; at++) {
     const bits = flags[at] ?? 0;
-    if (!(bits & PRESENT)) continue;
-    const text = at * TEXTS_PER_LAP;
-    into.push({
-      lap: record.lap[at] ?? 0,
-      raw: record.raw[at] ?? -1,
-      laptime: texts[text] ?? '',
-      sectors: [texts[text + 1] ?? '', texts[text + 2] ?? '', texts[text + 3] ?? ''],
-      lap_pb: (bits & LAP_PB) !== 0,
-      sector_pb: [(bits & SECTOR_PB[0]) !== 0, (bits & SECTOR_PB[1]) !== 0, (bits & SECTOR_PB[2]) !== 0],
-      excluded: (bits & EXCLUDED) !== 0,
-    });
+    if (!(bits & LAP_PRESENT)) continue;
+    into.push(lap_of_columns(record.lap[at] ?? 0, record.raw[at] ?? -1, bits, texts, at * TEXTS_PER_LAP));
   }
 }
 
