@@ -66,6 +66,12 @@ test.describe('the race history', () => {
     await send_laps(phone, simulator, 1, 20);
     // Laps older than a second are written by now; the two that follow may not be yet.
     await phone.waitForTimeout(1100);
+    // Lap 5, written already, is left out of the average: the store rewrites it with its texts.
+    const lap_5 = (list: string) =>
+      phone.locator(`${list} .lap_row`).filter({ has: phone.locator('.lap_value', { hasText: /^5$/ }) });
+    await lap_5('#lap_list').click();
+    await expect(lap_5('#lap_list')).toHaveClass(/excluded/);
+    await phone.waitForTimeout(1100);
     await send_laps(phone, simulator, 21, 22);
     await phone.reload();
     await open_history(phone);
@@ -84,6 +90,8 @@ test.describe('the race history', () => {
     await expect(phone.locator('#history_laps .lap_row')).toHaveCount(laps);
     // Lap 2 arrived as a personal best and holds the mark.
     await expect(phone.locator('#history_laps .lap_row.personal_best .lap_value')).toHaveText('2');
+    await expect(lap_5('#history_laps')).toHaveClass(/excluded/);
+    await expect(lap_5('#history_laps').locator('.lap_time')).toHaveText(time_text(lap_ms(5)));
   });
 
   test('shows the running session as such, growing with each lap, on a chart and in rows', async ({

@@ -174,7 +174,8 @@ describe('the race recorder', () => {
       best: '',
       average_ms: -1,
     });
-    for (let index = 0; index < SESSION_LIMIT; index++) await store.save(old(index), []);
+    const NO_LAPS = { slots: [], numbers: [], raws: [], flags: [], texts: [] };
+    for (let index = 0; index < SESSION_LIMIT; index++) await store.save(old(index), NO_LAPS);
     app.ui.update_lap_times(lap(1));
     await settle();
     const ids = stored().map((entry) => entry.summary.id);

@@ -3,7 +3,7 @@
 // most a second later, in one transaction, so a closed or crashed app loses at most the last
 // second's laps. A store that refuses the writes gives one notice per session; the race goes on.
 import type { LapData } from '../net/messages';
-import type { SessionStoreService, StoredLap } from '../platform/services';
+import type { SessionStoreService, StoredLaps } from '../platform/services';
 import { ____ } from '../translations/mark';
 import type { LapWatcher } from '../ui/dashboard/lap_list';
 import { LAP_EXCLUDED, lap_flags, lap_of_columns, TEXTS_PER_LAP } from './lap_flags';
@@ -219,7 +219,7 @@ export function create_recorder(host: RecorderHost): Recorder {
     if (await host.services.sessions.remove(oldest)) recorder.set_dropped(recorder.dropped() + oldest.length);
   }
 
-  async function write(state: Running, laps: StoredLap[], summary: SessionSummary): Promise<void> {
+  async function write(state: Running, laps: StoredLaps, summary: SessionSummary): Promise<void> {
     if (await host.services.sessions.save(summary, laps)) {
       if (!state.first_write_done) {
         state.first_write_done = true;
@@ -228,12 +228,36 @@ export function create_recorder(host: RecorderHost): Recorder {
       return;
     }
     // Written again with the next write: a store that frees up still gets the whole session.
-    for (const { slot } of laps) state.changed.add(slot);
-    host.util.log(`app.history.write: the store refused ${laps.length} laps of session ${summary.id}.`);
+    for (const slot of laps.slots) state.changed.add(slot);
+    host.util.log(`app.history.write: the store refused ${laps.slots.length} laps of session ${summary.id}.`);
     if (!state.refused_noticed) {
       state.refused_noticed = true;
       host.ui.show_notification('error', { text: host.ui.translate_string(STORE_REFUSED) });
     }
+  }
+
+  /** The laps not yet written, then the written ones whose exclusion changed, as the store takes them. */
+  function laps_to_write(state: Running): StoredLaps {
+    const slots: number[] = [];
+    const numbers: number[] = [];
+    const raws: number[] = [];
+    const flags: number[] = [];
+    // The waiting texts are those of the laps not yet written, in their order.
+    const texts = state.waiting_texts;
+    const put = (slot: number) => {
+      const block = block_of(state, slot);
+      const at = slot % LAPS_PER_BLOCK;
+      slots.push(slot);
+      numbers.push(block?.numbers[at] ?? slot + 1);
+      raws.push(block?.raws[at] ?? -1);
+      flags.push(block?.flags[at] ?? 0);
+    };
+    for (let slot = state.written; slot < state.count; slot++) put(slot);
+    for (const slot of state.changed) {
+      put(slot);
+      texts.push(...(host.ui.lap_texts(slot) ?? ['', '', '', '']));
+    }
+    return { slots, numbers, raws, flags, texts };
   }
 
   /** Writes what waits of the session, after any write still under way: one write at a time. */
@@ -242,9 +266,7 @@ export function create_recorder(host: RecorderHost): Recorder {
     flush_timer = undefined;
     const { count } = state;
     if (state.written === count && state.changed.size === 0 && !force_summary) return writing;
-    const stored: StoredLap[] = [];
-    for (const slot of state.changed) stored.push({ slot, lap: lap_at(state, slot) });
-    for (let slot = state.written; slot < count; slot++) stored.push({ slot, lap: lap_at(state, slot) });
+    const stored = laps_to_write(state);
     state.written = count;
     state.waiting_texts = [];
     state.changed = new Set();

@@ -227,10 +227,21 @@ export interface CameraService {
   ): FrameSource;
 }
 
-/** A lap of a kept session, by its place in the session (0 for the first). */
-export interface StoredLap {
-  slot: number;
-  lap: SessionLap;
+/**
+ * Laps of a kept session to write, as columns, one entry per lap: the lap goes to place `slots[i]`
+ * of the session (0 for the first); its four texts stand in `texts` from `4 × i` on, the lap time
+ * and then the three sectors. Columns, not a lap object each, so that writing a long race at once
+ * leaves nothing per lap for the collector.
+ */
+export interface StoredLaps {
+  readonly slots: readonly number[];
+  /** The server's lap numbers. */
+  readonly numbers: readonly number[];
+  /** Whole milliseconds; -1 for a lap without a usable time. */
+  readonly raws: readonly number[];
+  /** Each lap's marks in a byte (`lap_flags`). */
+  readonly flags: readonly number[];
+  readonly texts: readonly string[];
 }
 
 /**
@@ -239,7 +250,7 @@ export interface StoredLap {
  */
 export interface SessionStoreService {
   /** Writes a session's summary and the given laps together: all of it lands or none does. */
-  save(summary: SessionSummary, laps: readonly StoredLap[]): Promise<boolean>;
+  save(summary: SessionSummary, laps: StoredLaps): Promise<boolean>;
   /** Every session's summary, in no particular order. */
   list(): Promise<SessionSummary[] | false>;
   /** A session's laps in their order. */

@@ -1,3 +1,4 @@
+import { lap_of_columns, TEXTS_PER_LAP } from '../../history/lap_flags';
 import type { SessionLap, SessionSummary } from '../../history/session';
 import type { SessionStoreService } from '../services';
 
@@ -22,7 +23,17 @@ export function create_fake_session_store(): FakeSessionStore {
       if (store.full) return false;
       const entry = store.sessions.get(summary.id) ?? { summary, laps: [] };
       entry.summary = copy(summary);
-      for (const { slot, lap } of laps) entry.laps[slot] = copy(lap);
+      laps.slots.forEach((slot, index) => {
+        const { numbers, raws, flags, texts } = laps;
+        const lap = lap_of_columns(
+          numbers[index] ?? 0,
+          raws[index] ?? -1,
+          flags[index] ?? 0,
+          texts,
+          index * TEXTS_PER_LAP,
+        );
+        entry.laps[slot] = lap;
+      });
       store.sessions.set(summary.id, entry);
       return true;
     },

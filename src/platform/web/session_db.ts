@@ -4,9 +4,9 @@
 // of 10,800 laps as 43 such records in a few milliseconds, where a record per lap took a third of a
 // second at 4× CPU; a write every second rewrites only the record of the newest laps.
 import { type DBSchema, type IDBPDatabase, openDB } from 'idb';
-import { LAP_PRESENT, lap_flags, lap_of_columns, TEXTS_PER_LAP } from '../../history/lap_flags';
+import { LAP_PRESENT, lap_of_columns, TEXTS_PER_LAP } from '../../history/lap_flags';
 import type { SessionLap, SessionSummary } from '../../history/session';
-import type { SessionStoreService, StoredLap } from '../services';
+import type { SessionStoreService, StoredLaps } from '../services';
 
 const HISTORY_DB_NAME = 'parnelo_history';
 const HISTORY_DB_VERSION = 1;
@@ -41,12 +41,15 @@ function empty_record(session: string, index: number): LapRecord {
   };
 }
 
-function put_lap(record: LapRecord, at: number, lap: SessionLap): void {
-  record.lap[at] = lap.lap;
-  record.raw[at] = lap.raw;
-  const [pb_1, pb_2, pb_3] = lap.sector_pb;
-  record.flags[at] = lap_flags(lap.lap_pb, pb_1, pb_2, pb_3, lap.excluded);
-  record.texts.splice(at * TEXTS_PER_LAP, TEXTS_PER_LAP, lap.laptime, ...lap.sectors);
+/** Puts the `index`-th of `laps` in its place `at` of the record. */
+function put_lap(record: LapRecord, at: number, laps: StoredLaps, index: number): void {
+  record.lap[at] = laps.numbers[index] ?? 0;
+  record.raw[at] = laps.raws[index] ?? -1;
+  record.flags[at] = laps.flags[index] ?? 0;
+  const { texts } = record;
+  for (let text = 0; text < TEXTS_PER_LAP; text++) {
+    texts[at * TEXTS_PER_LAP + text] = laps.texts[index * TEXTS_PER_LAP + text] ?? '';
+  }
 }
 
 function read_laps(record: LapRecord, into: SessionLap[]): void {
@@ -89,23 +92,24 @@ export function create_indexeddb_sessions(factory: IDBFactory | undefined): Sess
   }
 
   return {
-    save: async (summary, laps: readonly StoredLap[]) =>
+    save: async (summary, laps: StoredLaps) =>
       attempt(async (db) => {
         const transaction = db.transaction(['sessions', 'laps'], 'readwrite');
         const lap_store = transaction.objectStore('laps');
-        const by_record = new Map<number, StoredLap[]>();
-        for (const stored of laps) {
-          const index = Math.floor(stored.slot / LAPS_PER_RECORD);
-          const changed = by_record.get(index);
-          if (changed) changed.push(stored);
-          else by_record.set(index, [stored]);
-        }
+        // The laps' indexes in `laps`, by the record they go to.
+        const by_record = new Map<number, number[]>();
+        laps.slots.forEach((slot, index) => {
+          const record = Math.floor(slot / LAPS_PER_RECORD);
+          const changed = by_record.get(record);
+          if (changed) changed.push(index);
+          else by_record.set(record, [index]);
+        });
         const writes: Promise<unknown>[] = [transaction.objectStore('sessions').put(summary)];
         for (const [index, changed] of by_record) {
           writes.push(
             lap_store.get([summary.id, index]).then((found) => {
               const record = found ?? empty_record(summary.id, index);
-              for (const { slot, lap } of changed) put_lap(record, slot % LAPS_PER_RECORD, lap);
+              for (const lap of changed) put_lap(record, (laps.slots[lap] ?? 0) % LAPS_PER_RECORD, laps, lap);
               return lap_store.put(record);
             }),
           );
