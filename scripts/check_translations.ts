@@ -189,8 +189,12 @@ function main(): number {
   for (const file of source_files(join(root, 'src'))) {
     for (const text of marked_texts_in_code(readFileSync(file, 'utf8'))) used.set(text, relative(root, file));
   }
-  for (const text of marked_texts_in_page(readFileSync(join(root, 'index.html'), 'utf8')))
-    used.set(text, 'index.html');
+  // The page as it loads, and the parts of it built in after the first paint.
+  const page_dir = join(root, 'src', 'page');
+  const pages = [join(root, 'index.html'), ...readdirSync(page_dir).map((name) => join(page_dir, name))];
+  for (const page of pages) {
+    for (const text of marked_texts_in_page(readFileSync(page, 'utf8'))) used.set(text, relative(root, page));
+  }
 
   const en_path = join(translations_dir, 'en.json');
   const en = { ...read_catalogue(en_path, problems) };

@@ -84,60 +84,63 @@ export function create_analog_mode(app: AnalogModeApp): AnalogMode {
     prefetch_timer = setTimeout(() => void ready_stream(), PREFETCH_AFTER_MS);
   });
 
-  const menu_button = document.getElementById('analog_menu_button');
-  const menu = document.getElementById('analog_menu');
+  // The screen is built into the page after the first paint; its menu is wired then.
+  app.ui.defer_start(() => {
+    const menu_button = document.getElementById('analog_menu_button');
+    const menu = document.getElementById('analog_menu');
 
-  function toggle_menu(): void {
-    if (!menu || !menu_button) return;
-    menu.hidden = !menu.hidden;
-    menu_button.classList.toggle('open', !menu.hidden);
-    menu_button.setAttribute('aria-expanded', String(!menu.hidden));
-  }
-  const menu_root = menu?.parentElement;
-  if (menu && menu_button && menu_root) {
-    keep_focus_in_menu({
-      root: menu_root,
-      button: menu_button,
-      is_open: () => !menu.hidden,
-      fold: toggle_menu,
+    function toggle_menu(): void {
+      if (!menu || !menu_button) return;
+      menu.hidden = !menu.hidden;
+      menu_button.classList.toggle('open', !menu.hidden);
+      menu_button.setAttribute('aria-expanded', String(!menu.hidden));
+    }
+    const menu_root = menu?.parentElement;
+    if (menu && menu_button && menu_root) {
+      keep_focus_in_menu({
+        root: menu_root,
+        button: menu_button,
+        is_open: () => !menu.hidden,
+        fold: toggle_menu,
+      });
+    }
+
+    if (menu_button) {
+      const icon = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
+      icon.setAttribute('viewBox', '0 0 24 24');
+      icon.setAttribute('aria-hidden', 'true');
+      icon.classList.add('icon');
+      const path = document.createElementNS('http://www.w3.org/2000/svg', 'path');
+      path.setAttribute('d', mdiCog);
+      path.setAttribute('fill', 'currentColor');
+      icon.append(path);
+      menu_button.replaceChildren(icon);
+      menu_button.addEventListener('click', toggle_menu);
+    }
+    // The two hotspot entries show only while a stream runs, so its chunk is there by then.
+    document.getElementById('analog_add_hotspot')?.addEventListener('click', () => stream?.add_hotspot());
+    document.getElementById('analog_delete_hotspots')?.addEventListener('click', () => {
+      const t = (text: string) => app.ui.translate_string(text);
+      services.dialogs.confirm(
+        { title: t(CONFIRM_TITLE), message: t(CONFIRM_MESSAGE), buttons: [t(CONFIRM), t(CANCEL)] },
+        (button) => {
+          if (button === 1) stream?.clear_hotspots();
+        },
+      );
     });
-  }
-
-  if (menu_button) {
-    const icon = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
-    icon.setAttribute('viewBox', '0 0 24 24');
-    icon.setAttribute('aria-hidden', 'true');
-    icon.classList.add('icon');
-    const path = document.createElementNS('http://www.w3.org/2000/svg', 'path');
-    path.setAttribute('d', mdiCog);
-    path.setAttribute('fill', 'currentColor');
-    icon.append(path);
-    menu_button.replaceChildren(icon);
-    menu_button.addEventListener('click', toggle_menu);
-  }
-  // The two hotspot entries show only while a stream runs, so its chunk is there by then.
-  document.getElementById('analog_add_hotspot')?.addEventListener('click', () => stream?.add_hotspot());
-  document.getElementById('analog_delete_hotspots')?.addEventListener('click', () => {
-    const t = (text: string) => app.ui.translate_string(text);
-    services.dialogs.confirm(
-      { title: t(CONFIRM_TITLE), message: t(CONFIRM_MESSAGE), buttons: [t(CONFIRM), t(CANCEL)] },
-      (button) => {
-        if (button === 1) stream?.clear_hotspots();
-      },
-    );
-  });
-  const levels_entry = document.getElementById('analog_levels');
-  levels_entry?.addEventListener('click', () => {
-    const shown = stream?.toggle_levels() ?? false;
-    levels_entry.textContent = app.ui.translate_string(shown ? HIDE_LEVELS : SHOW_LEVELS);
-  });
-  document.getElementById('analog_restart')?.addEventListener('click', () => {
-    analogmode.stop_stream();
-    analogmode.start_stream();
-  });
-  document.getElementById('analog_settings')?.addEventListener('click', () => {
-    app.ui.dialogs.open_settings();
-    setTimeout(() => app.ui.dialogs.select_settings_tab('misc'), SETTINGS_TAB_DELAY_MS);
+    const levels_entry = document.getElementById('analog_levels');
+    levels_entry?.addEventListener('click', () => {
+      const shown = stream?.toggle_levels() ?? false;
+      levels_entry.textContent = app.ui.translate_string(shown ? HIDE_LEVELS : SHOW_LEVELS);
+    });
+    document.getElementById('analog_restart')?.addEventListener('click', () => {
+      analogmode.stop_stream();
+      analogmode.start_stream();
+    });
+    document.getElementById('analog_settings')?.addEventListener('click', () => {
+      app.ui.dialogs.open_settings();
+      setTimeout(() => app.ui.dialogs.select_settings_tab('misc'), SETTINGS_TAB_DELAY_MS);
+    });
   });
 
   const analogmode: AnalogMode = {

@@ -13,11 +13,15 @@ describe('start-up', () => {
     phone.services.device.ready();
     await started;
     expect(phone.app.options.language).toBe('en');
+    // The screen is kept on from the rest of start-up, after the first paint.
+    expect(phone.services.device.kept_awake).toBe(0);
+    phone.app.ui.finish_start();
     expect(phone.services.device.kept_awake).toBe(1);
 
     const preview = build_test_app({ preview: true, init: false });
     start_app(preview.app);
     expect(preview.app.options.language).toBe('en');
+    preview.app.ui.finish_start();
     expect(preview.services.device.kept_awake).toBe(0);
   });
 

@@ -37,13 +37,14 @@ export function create_app(services: Services, document: Document, settings: Par
     on_mobile: () => mobile,
     on_ios: () => mobile && services.device.platform_id() === 'ios',
     init() {
-      if (mobile) services.device.keep_awake();
       app.options_require_reload = OPTIONS_REQUIRE_RELOAD;
       app.options_available = create_options_available(app.config.languages);
       app.options = load_options(app.options_available, (key) => services.storage.get(key));
       app.platform.init();
       app.ui.init();
       app.ui.dialogs.init();
+      // Keeping the screen on can wait for the first paint.
+      if (mobile) app.ui.defer_start(() => services.device.keep_awake());
     },
   } as Partial<Writable<App>> as Writable<App>;
   app.platform = create_platform(app);

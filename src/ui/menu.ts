@@ -15,6 +15,8 @@ export interface MenuApp {
   readonly util: Pick<Util, 'db_get' | 'db_set' | 'db_delete'>;
   readonly ui: Pick<Translator, 'translate_string'> &
     Pick<Notifications, 'show_notification'> & {
+      defer_start(step: () => void): void;
+      finish_start(): void;
       readonly dialogs: Pick<Dialogs, 'open_settings' | 'open_qrcode' | 'open_whatsnew' | 'open_about'>;
       readonly history: Pick<History, 'open_history'>;
     };
@@ -49,7 +51,8 @@ export function restore_orientation_lock(app: MenuApp): void {
   const stored = app.util.db_get(ORIENTATION_LOCK_KEY);
   // The platform's answer is not awaited; a refusal leaves the screen free and the entry as stored.
   if (stored) void app.services.orientation.lock(stored);
-  show_lock_state(app, Boolean(stored));
+  // The entry is out of sight until the menu opens, which finishes start-up first.
+  app.ui.defer_start(() => show_lock_state(app, Boolean(stored)));
 }
 
 function toggle_orientation_lock(app: MenuApp): void {
@@ -96,6 +99,8 @@ export function init_menu(app: MenuApp): void {
     root.classList.toggle('closing', !open);
     button.setAttribute('aria-expanded', String(open));
     if (open) {
+      // The entries' icons and state are set in the rest of start-up.
+      app.ui.finish_start();
       entries.hidden = false;
       dim.hidden = false;
     }
@@ -126,7 +131,7 @@ export function init_menu(app: MenuApp): void {
   for (const entry of entries.querySelectorAll<HTMLElement>('[data-dialog]')) {
     const target = DIALOG_ENTRIES[entry.dataset.dialog ?? ''];
     if (!target) continue;
-    set_icon(entry.querySelector('.menu_icon'), target.icon);
+    app.ui.defer_start(() => set_icon(entry.querySelector('.menu_icon'), target.icon));
     entry.addEventListener('click', () => run_entry(() => target.open(app)));
   }
   keep_focus_in_menu({ root, button, is_open: expanded, fold: () => set_expanded(false) });

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { build_test_app, start_test_app } from '../app/test_app';
+import { rest_of_page_steps } from './later_page';
 
 vi.mock('../translations/catalogue', async () => {
   const { catalogue_module } = await import('../translations/test_catalogues');
@@ -30,7 +31,10 @@ vi.mock('../translations/catalogue', async () => {
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-/** Builds the app with a few extra marked elements (a template, padded and icon-only texts), then starts it. */
+/**
+ * Builds the app with a few extra marked elements (a template, padded and icon-only texts), then
+ * starts it; `page_before` holds the marked texts of the whole page before any translation.
+ */
 function start(stored: Record<string, string>, preview = false) {
   const test_app = build_test_app({ stored, preview, init: false });
   test_app.document.body.insertAdjacentHTML(
@@ -40,7 +44,11 @@ function start(stored: Record<string, string>, preview = false) {
       '<p id="padded" class="do_translate">\n      Select a Controller\n    </p>' +
       '<span id="icon_only" class="do_translate"><svg class="icon" viewBox="0 0 24 24"><path d="M0 0h24"></path></svg></span>',
   );
-  const page_before = marked_texts(test_app.document);
+  // The page as it stands once built whole, every text as written.
+  const whole = test_app.document.implementation.createHTMLDocument();
+  whole.body.innerHTML = test_app.document.body.innerHTML;
+  for (const build of rest_of_page_steps(whole)) build();
+  const page_before = marked_texts(whole);
   start_test_app(test_app.app);
   return { ...test_app, page_before };
 }

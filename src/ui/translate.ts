@@ -15,8 +15,9 @@ export interface TranslatorApp {
 
 export const PAGE_TRANSLATE_MARK = 'do_translate';
 /**
- * Marked texts under these are translated after the first paint: the screens that follow a connection
- * and the dialogs. The top bar, the menu and the connect screen with its waiting screen come first.
+ * Marked texts under these are translated after the first paint, once they are built into the page:
+ * the screens that follow a connection and the dialogs. The top bar, the menu and the connect screen
+ * with its waiting screen come first.
  */
 const NOT_ON_FIRST_SCREEN =
   '#controller_selection, #controller_details, #race_control, #analog_mode, .dialog_backdrop';
@@ -81,9 +82,6 @@ export function start_languages(options: Options): string[] {
 }
 
 export function create_translator(app: TranslatorApp): Translator {
-  /** Marked texts off the first screen, waiting for the translation of the rest of the page. */
-  let later: Element[] = [];
-
   const translator: Translator = {
     translations: {},
 
@@ -104,18 +102,16 @@ export function create_translator(app: TranslatorApp): Translator {
       const language = app.options.language;
       if (language === 'en') return;
       const catalogue = translator.translations[language ?? ''];
-      if (part === 'rest') {
-        for (const element of later) translate_element(element, catalogue);
-        later = [];
-      } else {
+      if (part !== 'rest') {
         // Screen readers and font choice (Chinese glyphs above all) follow the page's language.
         if (language && app.config.languages.has(language)) app.document.documentElement.lang = language;
-        for (const element of app.document.querySelectorAll(`.${PAGE_TRANSLATE_MARK}`)) {
-          if (part === 'first_screen' && element.closest(NOT_ON_FIRST_SCREEN)) later.push(element);
-          else translate_element(element, catalogue);
-        }
-        if (part === 'first_screen') return;
       }
+      for (const element of app.document.querySelectorAll(`.${PAGE_TRANSLATE_MARK}`)) {
+        const later = element.closest(NOT_ON_FIRST_SCREEN) !== null;
+        if ((part === 'first_screen' && later) || (part === 'rest' && !later)) continue;
+        translate_element(element, catalogue);
+      }
+      if (part === 'first_screen') return;
       // Templates keep their content in a separate fragment that querySelectorAll does not reach.
       for (const template of app.document.querySelectorAll('template')) {
         for (const element of template.content.querySelectorAll(`.${PAGE_TRANSLATE_MARK}`)) {

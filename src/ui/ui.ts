@@ -11,6 +11,7 @@ import { create_status_widgets, type StatusWidgets } from './dashboard/status';
 import type { DialogsApp } from './dialogs/dialogs';
 import { create_dialogs, type Dialogs } from './dialogs/dialogs';
 import { create_history, type History, type HistoryHost } from './history/history';
+import { rest_of_page_steps } from './later_page';
 import { load_later_styles } from './later_styles';
 import type { MenuApp } from './menu';
 import { init_menu, restore_orientation_lock } from './menu';
@@ -79,7 +80,7 @@ export interface Ui
 export function create_ui(app: UiApp): Ui {
   const translator = create_translator(app);
   /** The steps of start-up still waiting for the first paint; undefined once they have run. */
-  let rest_of_start: (() => void)[] | undefined = [];
+  let rest_of_start: (() => void)[] | undefined = rest_of_page_steps(app.document);
   let rest_of_start_bound: ReturnType<typeof setTimeout> | undefined;
   let rest_of_start_step: ReturnType<typeof setTimeout> | undefined;
   let rest_of_start_begun = false;
@@ -133,7 +134,8 @@ export function create_ui(app: UiApp): Ui {
         ui.finish_start();
         return system_back(app.document, ui.dialogs);
       });
-      // Screens shown later, the speech warm-up and the dialogs wait for the first paint.
+      // Screens shown later, the speech warm-up and the dialogs wait for the first paint, after the
+      // page's later parts are built (the first steps of all).
       for (const step of [
         () => ui.translate_frontend('rest'),
         ui.init_status_widgets,

@@ -194,12 +194,13 @@ describe("What's New", () => {
 
   it('"News" tapped at a first start before it has opened itself: it shows once, with the box', () => {
     const test = build_test_app({ init: false });
-    // Start-up's first part only: the notes open themselves in the idle moments after the first paint.
+    // Start-up's first part only: the dialog is built, and opens itself, in the idle moments after the
+    // first paint.
     test.app.init();
-    const dialog = test.document.getElementById('whatsnew_dialog') as HTMLElement;
-    expect(dialog.hidden).toBe(true);
+    expect(test.document.getElementById('whatsnew_dialog')).toBeNull();
     test.document.getElementById('menu_button')?.click();
     test.document.querySelector<HTMLElement>('[data-dialog="whatsnew_dialog"]')?.click();
+    const dialog = test.document.getElementById('whatsnew_dialog') as HTMLElement;
     expect(dialog.hidden).toBe(false);
     expect(test.document.getElementById('whatsnew_skip_row')?.hidden).toBe(false);
     // Ticked and closed, the skip is stored: one dialog, one close.
