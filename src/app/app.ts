@@ -104,7 +104,8 @@ function init_and_release(app: App, taps: HeldTaps | undefined): void {
 
 /**
  * Runs start-up at once in preview mode; on a phone once the device reports that it is ready and the
- * catalogues of the display and speech languages are in memory, since translating is synchronous.
+ * catalogues of the display and speech languages (English's aside) are in memory, since translating
+ * is synchronous.
  * Taps before that are held and handled once start-up has wired the page; `taps` holds them from
  * an earlier moment (while the native host's services are still being made).
  */
@@ -120,9 +121,11 @@ export function start_app(app: App, taps?: HeldTaps): Promise<void> {
     language: load_option(read, 'language', DEFAULT_LANGUAGE),
     sound_language: load_option(read, 'sound_language', DEFAULT_SOUND_LANGUAGE),
   });
+  // English needs no catalogue to be shown (its texts are the keys); `init` fetches it for speech.
+  const awaited = languages.filter((code) => code !== 'en');
   const catalogues = new Promise<void>((arrived) => {
     const bound = setTimeout(arrived, CATALOGUE_WAIT_MS);
-    void prefetch_catalogues(languages).then(() => {
+    void prefetch_catalogues(awaited).then(() => {
       clearTimeout(bound);
       arrived();
     });

@@ -4,7 +4,7 @@ import { CATALOGUE_WAIT_MS, start_app, start_app_on } from './app';
 import { hold_taps } from './held_taps';
 import { build_test_app, notification_texts } from './test_app';
 
-// Every catalogue but English fails the first time (the fetch ahead of the test apps) and from then on
+// Every catalogue fails the first time (the fetch ahead of the test apps) and from then on
 // arrives only when a test delivers it, so a test sees start-up before and after its arrival.
 const catalogues = vi.hoisted(() => {
   const waiting = new Map<string, (catalogue: Catalogue) => void>();
@@ -24,9 +24,8 @@ const catalogues = vi.hoisted(() => {
 
 vi.mock('../translations/catalogue', () => ({
   parnelo_translations: {
-    en: () => Promise.resolve({ 'Enter IP': 'Enter IP', 'Lap: %s': 'Lap: %s' }),
     ...Object.fromEntries(
-      ['de', 'nl', 'it', 'es', 'fr', 'pl', 'zh'].map((code) => [code, () => catalogues.fetch(code)]),
+      ['en', 'de', 'nl', 'it', 'es', 'fr', 'pl', 'zh'].map((code) => [code, () => catalogues.fetch(code)]),
     ),
   },
 }));
@@ -56,6 +55,19 @@ describe('start-up on a phone', () => {
     await started;
     expect(app.options.language).toBe('de');
     expect(enter_ip_caption(document)).toBe('IP eingeben');
+  });
+
+  it('starts an English phone at once, the English catalogue (for speech alone) still on its way', async () => {
+    const { app, document, services } = build_test_app({ init: false });
+    const started = start_app(app);
+    services.device.ready();
+    await started;
+    expect(app.options.language).toBe('en');
+    expect(enter_ip_caption(document)).toBe('Enter IP');
+    expect(Object.keys(app.ui.translations)).toEqual([]);
+    deliver('en', { 'Enter IP': 'Enter IP' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(Object.keys(app.ui.translations)).toEqual(['en']);
   });
 
   it('waits no longer than the bound: the page stays English and later texts follow the late catalogue', async () => {
