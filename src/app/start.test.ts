@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Catalogue } from '../translations/catalogue';
 import { CATALOGUE_WAIT_MS, start_app, start_app_on } from './app';
 import { hold_taps } from './held_taps';
+import { PREFETCH_AFTER_MS } from './lazy_part';
 import { build_test_app, notification_texts } from './test_app';
 
 // Every catalogue fails the first time (the fetch ahead of the test apps) and from then on
@@ -65,6 +66,9 @@ describe('start-up on a phone', () => {
     expect(app.options.language).toBe('en');
     expect(enter_ip_caption(document)).toBe('Enter IP');
     expect(Object.keys(app.ui.translations)).toEqual([]);
+    // Fetched a few seconds after the first paint, for speech.
+    app.ui.finish_start();
+    await vi.advanceTimersByTimeAsync(PREFETCH_AFTER_MS);
     deliver('en', { 'Enter IP': 'Enter IP' });
     await vi.advanceTimersByTimeAsync(0);
     expect(Object.keys(app.ui.translations)).toEqual(['en']);

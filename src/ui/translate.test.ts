@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PREFETCH_AFTER_MS } from '../app/lazy_part';
 import { build_test_app, start_test_app } from '../app/test_app';
 import { rest_of_page_steps } from './later_page';
 
@@ -84,6 +85,9 @@ describe('translate_frontend', () => {
     [{ 'app.options.language': 'xx', 'app.options.sound_language': 'pl-PL' }, ['pl']],
   ])('with the options %j holds the catalogues %j, of the display and speech languages', (stored, codes) => {
     const { app } = start(stored);
+    // English, which speech alone reads, comes a few seconds after the first paint.
+    expect(Object.keys(app.ui.translations)).toEqual(codes.filter((code) => code !== 'en'));
+    vi.advanceTimersByTime(PREFETCH_AFTER_MS);
     expect(Object.keys(app.ui.translations)).toEqual(codes);
   });
 

@@ -89,8 +89,11 @@ export function create_translator(app: TranslatorApp): Translator {
       let result = text;
       if (app.on_mobile()) {
         const code = language ?? app.options.language ?? 'en';
-        // A language not in memory is fetched; until it arrives its texts stay English.
-        if (!Object.hasOwn(translator.translations, code)) void translator.load_translations([code]);
+        // A language not in memory is fetched; until it arrives its texts stay English. English
+        // itself is the keys, and is fetched for speech alone.
+        if (code !== 'en' && !Object.hasOwn(translator.translations, code)) {
+          void translator.load_translations([code]);
+        }
         result = lookup(translator.translations[code], text) ?? text;
       }
       return fill_placeholders(result, values);
@@ -98,7 +101,14 @@ export function create_translator(app: TranslatorApp): Translator {
 
     translate_frontend(part) {
       if (!app.on_mobile()) return;
-      if (part !== 'rest') void translator.load_translations(start_languages(app.options));
+      if (part !== 'rest') {
+        // What start-up fetched ahead is taken into use now. English, which only speech reads, is
+        // fetched a few seconds later (see `init` of `ui`): arriving at once, it fell into a first tap.
+        const languages = start_languages(app.options);
+        void translator.load_translations(
+          part === 'first_screen' ? languages.filter((code) => code !== 'en') : languages,
+        );
+      }
       const language = app.options.language;
       if (language === 'en') return;
       const catalogue = translator.translations[language ?? ''];

@@ -26,7 +26,7 @@ import { create_sounds, type Sounds } from './sounds/sounds';
 import { create_speech_check, type SpeechCheck, type SpeechCheckApp } from './sounds/speech_check';
 import { system_back } from './system_back';
 import type { TranslatorApp } from './translate';
-import { create_translator, type Translator } from './translate';
+import { create_translator, start_languages, type Translator } from './translate';
 
 /** The slice of the app the user interface uses: what its parts use, each part of `ui` being its own. */
 export type UiApp = Omit<
@@ -149,6 +149,8 @@ export function create_ui(app: UiApp): Ui {
         () => ui.history.init_history(),
         // Not sooner: their arrival restyles the page, which a first tap would wait behind.
         () => setTimeout(load_later_styles, PREFETCH_AFTER_MS),
+        // English's catalogue, which speech alone reads (the others came before `init`).
+        () => setTimeout(() => void ui.load_translations(start_languages(app.options)), PREFETCH_AFTER_MS),
       ]) {
         ui.defer_start(() => void step());
       }
