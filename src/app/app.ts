@@ -121,7 +121,7 @@ export function start_app(app: App, taps?: HeldTaps): Promise<void> {
     language: load_option(read, 'language', DEFAULT_LANGUAGE),
     sound_language: load_option(read, 'sound_language', DEFAULT_SOUND_LANGUAGE),
   });
-  // English needs no catalogue to be shown (its texts are the keys); `init` fetches it for speech.
+  // English needs no catalogue to be shown (its texts are the keys); speech has it fetched later.
   const awaited = languages.filter((code) => code !== 'en');
   const catalogues = new Promise<void>((arrived) => {
     const bound = setTimeout(arrived, CATALOGUE_WAIT_MS);
