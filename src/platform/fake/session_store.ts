@@ -23,16 +23,16 @@ export function create_fake_session_store(): FakeSessionStore {
       if (store.full) return false;
       const entry = store.sessions.get(summary.id) ?? { summary, laps: [] };
       entry.summary = copy(summary);
+      const { numbers, raws, flags, texts } = laps;
       laps.slots.forEach((slot, index) => {
-        const { numbers, raws, flags, texts } = laps;
-        const lap = lap_of_columns(
+        const at = index * TEXTS_PER_LAP;
+        entry.laps[slot] = lap_of_columns(
           numbers[index] ?? 0,
           raws[index] ?? -1,
           flags[index] ?? 0,
           texts,
-          index * TEXTS_PER_LAP,
+          at,
         );
-        entry.laps[slot] = lap;
       });
       store.sessions.set(summary.id, entry);
       return true;

@@ -41,8 +41,9 @@ function empty_record(session: string, index: number): LapRecord {
   };
 }
 
-/** Puts the `index`-th of `laps` in its place `at` of the record. */
-function put_lap(record: LapRecord, at: number, laps: StoredLaps, index: number): void {
+/** Puts the `index`-th of `laps` in its place in the record. */
+function put_lap(record: LapRecord, laps: StoredLaps, index: number): void {
+  const at = (laps.slots[index] ?? 0) % LAPS_PER_RECORD;
   record.lap[at] = laps.numbers[index] ?? 0;
   record.raw[at] = laps.raws[index] ?? -1;
   record.flags[at] = laps.flags[index] ?? 0;
@@ -109,7 +110,7 @@ export function create_indexeddb_sessions(factory: IDBFactory | undefined): Sess
           writes.push(
             lap_store.get([summary.id, index]).then((found) => {
               const record = found ?? empty_record(summary.id, index);
-              for (const lap of changed) put_lap(record, (laps.slots[lap] ?? 0) % LAPS_PER_RECORD, laps, lap);
+              for (const lap of changed) put_lap(record, laps, lap);
               return lap_store.put(record);
             }),
           );
