@@ -199,6 +199,18 @@ export async function first_tap_bench(): Promise<void> {
     const runs = (name: keyof typeof pages) =>
       taps[name].map((tap) => tap.total?.toFixed(0) ?? 'lost').join(' ');
     console.log(`\neach run, tap → dialog painted: app ${runs('app')}; minimal page ${runs('minimal')}`);
+    // Each run's two pages come one right after the other: their own ratio leaves out the machine's
+    // changes of speed over the minutes of a bench, which move the ratio of the two medians.
+    const paired = taps.app
+      .flatMap((tap, run) => {
+        const other = taps.minimal[run]?.from_navigation;
+        return tap.from_navigation !== undefined && other !== undefined ? [tap.from_navigation / other] : [];
+      })
+      .sort((a, b) => a - b);
+    const quantile = (q: number) => (paired[Math.round(q * (paired.length - 1))] ?? Number.NaN).toFixed(2);
+    console.log(
+      `each run's own ratio, navigation → dialog painted: median ${quantile(0.5)}×, middle half ${quantile(0.25)}–${quantile(0.75)}×`,
+    );
     console.log(
       `ratio app / minimal page, navigation → dialog painted: ${(app.from_navigation / minimal.from_navigation).toFixed(2)}× (target ≤ ${TARGET_RATIO}×)` +
         `\nratio app / minimal page, tap → dialog painted: ${(app.total / minimal.total).toFixed(2)}×` +
