@@ -32,8 +32,11 @@ if (is_native_host(window)) {
     window.addEventListener('load', () =>
       setTimeout(
         () =>
-          import('./platform/web/offline').then(({ register_offline_shell }) =>
-            register_offline_shell(window),
+          import('./platform/web/offline').then(
+            ({ register_offline_shell }) => register_offline_shell(window),
+            () => {
+              // The page left while the chunk loaded (a restart, say): the next start makes the copy.
+            },
           ),
         OFFLINE_COPY_AFTER_MS,
       ),
