@@ -209,8 +209,9 @@ export function create_ui(app: UiApp): Ui {
   function begin_rest_of_start(): void {
     if (rest_of_start_begun) return;
     rest_of_start_begun = true;
-    if (later) when_idle(next_step);
-    else fetch_later();
+    // Fetched in the first idle moment, after the frame is out: asked for in it, its arrival fell
+    // into the moments that present the first paint.
+    when_idle(() => (later ? next_step() : fetch_later()));
   }
 
   function finish_start(): boolean {
