@@ -12,6 +12,7 @@ export interface HistoryHost extends RecorderHost {
   readonly ui: RecorderHost['ui'] & {
     watch_laps(watcher: LapWatcher): void;
     translate_string(text: string, values?: readonly PlaceholderValue[]): string;
+    translate_plural(text: string, count: number, values?: readonly PlaceholderValue[]): string;
     finish_start(): void;
     readonly dialogs: {
       open_modal(element: HTMLElement, dismiss: () => void): void;
