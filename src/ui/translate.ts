@@ -1,5 +1,5 @@
-import type { Config } from '../app/config';
-import type { Options } from '../app/options';
+import type { Config } from '../shell/config';
+import type { Options } from '../shell/options';
 import { type Catalogue, type CatalogueEntry, parnelo_translations } from '../translations/catalogue';
 import { english_plural_forms } from '../translations/english_plurals';
 import {
