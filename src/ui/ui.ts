@@ -272,6 +272,8 @@ export function create_ui(app: UiApp): Ui {
     ...create_connect_screen(app),
     ...create_speech_check(app),
     translate_string: (text, values, language) => translator.translate_string(text, values, language),
+    translate_plural: (text, count, values, language) =>
+      translator.translate_plural(text, count, values, language),
     translate_frontend: (part) => translator.translate_frontend(part),
     follow_display_language: () => translator.follow_display_language(),
     load_translations: (codes) => translator.load_translations(codes),
