@@ -232,9 +232,36 @@ test.describe('the race history', () => {
     await expect(chart).toHaveAttribute('aria-label', /^Lap times of 3 laps/);
     // The server's reset empties the chart with the list.
     simulator.send({ type: 'reset' });
-    await expect(chart).toHaveAttribute('aria-label', /^Lap times of 0 laps/);
+    await expect(chart).toHaveAttribute('aria-label', 'No times yet.');
     await toggle.click();
     await expect(phone.locator('#lap_list')).toBeVisible();
+    await expect(phone.locator('#lap_list .no_times')).toBeVisible();
+  });
+});
+
+test.describe('the race history with awkward data', () => {
+  test('says "No times yet." on the chart as on the list, also when the chart was chosen before', async ({
+    phone,
+    simulator,
+    app_url,
+  }) => {
+    await watch_controller(phone, simulator, app_url);
+    const toggle = phone.locator('#lap_view_toggle');
+    await toggle.click();
+    await expect(toggle).toHaveText('List');
+    const chart = phone.locator('#lap_chart');
+    await expect(chart.getByText('No times yet.')).toBeVisible();
+    await send_laps(phone, simulator, 1, 2);
+    await expect(chart.getByText('No times yet.')).toBeHidden();
+    await expect(chart.locator('canvas')).toBeVisible();
+    // Off the dashboard and onto it again: the chart stays chosen and says the new session is empty.
+    const asked = simulator.received().length;
+    await phone.locator('#stop_watching').click();
+    await phone.locator('.selection_tile[data-controller="3"]').click();
+    await simulator.wait_for('controller_set', { after: asked });
+    await expect(chart.getByText('No times yet.')).toBeVisible();
+    await expect(chart).toHaveAttribute('aria-label', 'No times yet.');
+    await toggle.click();
     await expect(phone.locator('#lap_list .no_times')).toBeVisible();
   });
 });

@@ -50,6 +50,7 @@ const T = {
   excluded_key: ____('Excluded'),
   lap_axis: ____('Lap number'),
   time_axis: ____('Lap time (s)'),
+  no_times: ____('No times yet.'),
 } as const;
 
 const NO_TIME = '-.--.---';
@@ -68,6 +69,7 @@ export function create_history_view(host: HistoryHost, recorder: Recorder): Hist
       t(T.chart_name, [laps, seconds_text(levels.best), seconds_text(levels.average)]),
     lap_axis: t(T.lap_axis),
     time_axis: t(T.time_axis),
+    empty: t(T.no_times),
     legend: {
       best: t(T.best_key),
       average: t(T.average_key),
