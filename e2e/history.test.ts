@@ -239,6 +239,40 @@ test.describe('the race history', () => {
   });
 });
 
+/** Puts summaries (and no laps) straight into the app's store, as an older or damaged copy left them. */
+async function put_summaries(page: Page, summaries: Record<string, unknown>[]): Promise<void> {
+  await page.evaluate(async (records) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('parnelo_history');
+      request.onupgradeneeded = () => {
+        request.result.createObjectStore('sessions', { keyPath: 'id' });
+        request.result.createObjectStore('laps', { keyPath: ['session', 'index'] });
+      };
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const transaction = db.transaction('sessions', 'readwrite');
+    for (const record of records) transaction.objectStore('sessions').put(record);
+    await new Promise((resolve) => {
+      transaction.oncomplete = resolve;
+    });
+    db.close();
+  }, summaries);
+}
+
+const kept_summary = (id: string, started: unknown, driver = 'Kept') => ({
+  id,
+  started,
+  server: '127.0.0.1',
+  controller: '2',
+  driver,
+  car: 'Car',
+  color: '',
+  lap_count: 0,
+  best: '',
+  average_ms: -1,
+});
+
 test.describe('the race history with awkward data', () => {
   test('says "No times yet." on the chart as on the list, also when the chart was chosen before', async ({
     phone,
@@ -263,5 +297,32 @@ test.describe('the race history with awkward data', () => {
     await expect(chart).toHaveAttribute('aria-label', 'No times yet.');
     await toggle.click();
     await expect(phone.locator('#lap_list .no_times')).toBeVisible();
+  });
+
+  test('lists a damaged session as such beside the others, and deletes it', async ({
+    phone,
+    simulator,
+    app_url,
+  }) => {
+    await watch_controller(phone, simulator, app_url);
+    await put_summaries(phone, [
+      kept_summary('good', Date.UTC(2026, 11, 24, 18, 0)),
+      kept_summary('text', 'yesterday'),
+      kept_summary('far', 1e20),
+      { id: 'bare' },
+    ]);
+    await open_history(phone);
+    const sessions = phone.locator('.history_session');
+    await expect(sessions).toHaveCount(4);
+    await expect(sessions.first().locator('.history_who')).toHaveText('Kept — Car');
+    const damaged = sessions.filter({ hasText: 'This session could not be read.' });
+    await expect(damaged).toHaveCount(3);
+    await damaged.first().click();
+    await expect(phone.locator('#history_session_title')).toHaveText('This session could not be read.');
+    const dialog = phone.getByRole('dialog', { name: 'Race History' });
+    await expect(dialog.getByRole('button', { name: 'Export' })).toBeHidden();
+    await dialog.getByRole('button', { name: 'Delete', exact: true }).click();
+    await expect(sessions).toHaveCount(3);
+    await expect(damaged).toHaveCount(2);
   });
 });

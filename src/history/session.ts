@@ -66,3 +66,41 @@ export function best_sector_indexes(laps: readonly SessionLap[]): [number, numbe
   }
   return holders;
 }
+
+/** Dates a `Date` can hold: ±100,000,000 days around the epoch. */
+const LAST_DATE_MS = 8.64e15;
+
+const text_of = (value: unknown): string =>
+  typeof value === 'string'
+    ? value
+    : typeof value === 'number' && Number.isFinite(value)
+      ? String(value)
+      : '';
+const number_of = (value: unknown, fallback: number): number =>
+  typeof value === 'number' && Number.isFinite(value) ? value : fallback;
+
+/**
+ * A kept summary as the history can show it, or undefined when it is damaged past that: no key, or
+ * a start that is no time a date can show. Fields added since a summary was kept, or of another
+ * type than expected, fall back to a blank, so older and odd records still list.
+ */
+export function read_summary(value: unknown): SessionSummary | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const record = value as Record<string, unknown>;
+  const { id, started } = record;
+  if (typeof id !== 'string' || typeof started !== 'number') return undefined;
+  if (!(Number.isFinite(started) && Math.abs(started) <= LAST_DATE_MS)) return undefined;
+  return {
+    ...record,
+    id,
+    started,
+    server: text_of(record.server),
+    controller: text_of(record.controller),
+    driver: text_of(record.driver),
+    car: text_of(record.car),
+    color: text_of(record.color),
+    lap_count: Math.max(0, Math.trunc(number_of(record.lap_count, 0))),
+    best: text_of(record.best),
+    average_ms: Math.trunc(number_of(record.average_ms, -1)),
+  };
+}

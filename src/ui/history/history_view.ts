@@ -7,6 +7,7 @@ import type { Recorder, RecorderEvent } from '../../history/recorder';
 import {
   best_index,
   best_sector_indexes,
+  read_summary,
   type Session,
   type SessionLap,
   type SessionSummary,
@@ -43,6 +44,7 @@ const T = {
   exported: ____('Saved as %s'),
   nothing_to_export: ____('No laps to export yet.'),
   load_failed: ____('The race history could not be read.'),
+  damaged: ____('This session could not be read.'),
   chart_name: ____('Lap times of %s laps; best %s, average %s.'),
   best_key: ____('Best'),
   average_key: ____('Average'),
@@ -197,6 +199,8 @@ export function create_history_view(host: HistoryHost, recorder: Recorder): Hist
   const export_one = element<HTMLButtonElement>('history_export');
   const back = element<HTMLButtonElement>('history_back');
   let shown: { session: Session; chart: LapChart | undefined; built: number; holders: Holders } | undefined;
+  /** The kept session whose record could not be read, while it is open (to be deleted). */
+  let shown_damaged: string | undefined;
   let stop_following: (() => void) | undefined;
   let rows_observer: IntersectionObserver | undefined;
   let opened_at = 0;
@@ -214,6 +218,7 @@ export function create_history_view(host: HistoryHost, recorder: Recorder): Hist
     rows_observer?.disconnect();
     shown?.chart?.destroy();
     shown = undefined;
+    shown_damaged = undefined;
   }
 
   function show_part(session_open: boolean): void {
@@ -232,16 +237,29 @@ export function create_history_view(host: HistoryHost, recorder: Recorder): Hist
     if (opening !== opened_at || !list) return;
     if (stored === false) host.ui.show_notification('error', { text: t(T.load_failed) });
     const running = running_summary();
-    const sessions = (stored || []).filter((summary) => summary.id !== running?.id);
+    const sessions: SessionSummary[] = [];
+    // A record that cannot be shown is listed as such, after the others, so that it can be deleted.
+    const damaged: string[] = [];
+    for (const record of stored || []) {
+      const summary = read_summary(record);
+      if (!summary) damaged.push((record as { id?: unknown } | undefined)?.id as string);
+      else if (summary.id !== running?.id) sessions.push(summary);
+    }
     if (running) sessions.push(running);
     sessions.sort((a, b) => b.started - a.started);
     const item_template = element<HTMLTemplateElement>('history_session_template');
+    const new_item = () =>
+      document.importNode(item_template?.content.firstElementChild ?? document.createElement('li'), true);
+    const damaged_item = (id: string) => {
+      const item = new_item();
+      const when = item.querySelector('.history_when');
+      if (when) when.textContent = t(T.damaged);
+      item.querySelector('button')?.addEventListener('click', () => show_damaged(id));
+      return item;
+    };
     list.replaceChildren(
       ...sessions.map((summary) => {
-        const item = document.importNode(
-          item_template?.content.firstElementChild ?? document.createElement('li'),
-          true,
-        );
+        const item = new_item();
         const set = (selector: string, text: string) => {
           const part = item.querySelector(selector);
           if (part) part.textContent = text;
@@ -257,16 +275,34 @@ export function create_history_view(host: HistoryHost, recorder: Recorder): Hist
         item.querySelector('button')?.addEventListener('click', () => void show_session(summary));
         return item;
       }),
+      ...damaged.map(damaged_item),
     );
     const empty = element('history_empty');
-    if (empty) empty.hidden = sessions.length > 0;
+    if (empty) empty.hidden = sessions.length + damaged.length > 0;
     const dropped = element('history_dropped');
     const count = recorder.dropped();
     if (dropped) {
       dropped.hidden = count === 0;
       dropped.textContent = t(T.dropped, [count]);
     }
-    if (delete_all) delete_all.disabled = sessions.length === 0;
+    if (delete_all) delete_all.disabled = sessions.length + damaged.length === 0;
+  }
+
+  /** A kept session that cannot be read opens to say so, and to be deleted. */
+  function show_damaged(id: string): void {
+    leave_session();
+    ++opened_at;
+    shown_damaged = id;
+    show_part(true);
+    if (export_one) export_one.hidden = true;
+    if (delete_one) delete_one.disabled = false;
+    const title = element('history_session_title');
+    if (title) title.textContent = t(T.damaged);
+    const facts = element('history_session_facts');
+    if (facts) facts.textContent = '';
+    if (chart_box) chart_box.hidden = true;
+    rows_box?.replaceChildren();
+    title?.focus();
   }
 
   function show_facts(session: Session): void {
@@ -331,6 +367,7 @@ export function create_history_view(host: HistoryHost, recorder: Recorder): Hist
       session = { ...summary, laps };
     }
     show_part(true);
+    if (chart_box) chart_box.hidden = false;
     if (delete_one) delete_one.disabled = session === recorder.running;
     show_facts(session);
     const holders: Holders = { best: best_index(session.laps), sectors: best_sector_indexes(session.laps) };
@@ -377,8 +414,9 @@ export function create_history_view(host: HistoryHost, recorder: Recorder): Hist
   });
   delete_one?.addEventListener('click', () => {
     const session = shown?.session;
-    if (!session || session === recorder.running) return;
-    void host.services.sessions.remove([session.id]).then((removed) => {
+    const id = shown_damaged ?? (session && session !== recorder.running ? session.id : undefined);
+    if (id === undefined) return;
+    void host.services.sessions.remove([id]).then((removed) => {
       if (!removed) host.ui.show_notification('error', { text: t(T.load_failed) });
       void show_sessions();
     });
