@@ -325,4 +325,31 @@ test.describe('the race history with awkward data', () => {
     await expect(sessions).toHaveCount(3);
     await expect(damaged).toHaveCount(2);
   });
+
+  test('exports nothing without laps, and says so', async ({ phone, simulator, app_url }) => {
+    await watch_controller(phone, simulator, app_url);
+    let downloads = 0;
+    phone.on('download', () => {
+      downloads += 1;
+    });
+    const said = async () =>
+      (await notifications(phone)).filter((text) => text.includes('export') || text.includes('Saved'));
+    // The dashboard before its first lap, then after the server's reset of a session.
+    await phone.getByRole('button', { name: 'Export' }).click();
+    await expect.poll(said).toEqual(['Error | No laps to export yet.']);
+    await send_laps(phone, simulator, 1, 1);
+    simulator.send({ type: 'reset' });
+    await expect(phone.locator('#laps')).toHaveText('');
+    await phone.getByRole('button', { name: 'Export' }).click();
+    await expect.poll(said).toHaveLength(2);
+    // A kept session whose laps are gone.
+    await put_summaries(phone, [kept_summary('empty', Date.UTC(2026, 11, 24, 18, 0), 'Empty')]);
+    await open_history(phone);
+    await phone.locator('.history_session').filter({ hasText: 'Empty' }).click();
+    await phone.getByRole('dialog', { name: 'Race History' }).getByRole('button', { name: 'Export' }).click();
+    await expect.poll(said).toHaveLength(3);
+    expect(await phone.getByRole('alertdialog').count()).toBe(0);
+    expect(new Set(await said())).toEqual(new Set(['Error | No laps to export yet.']));
+    expect(downloads).toBe(0);
+  });
 });
