@@ -199,4 +199,25 @@ describe('the race recorder', () => {
       document.getElementById('average_lap')?.textContent,
     );
   });
+
+  it('keeps driver and car apart, whatever either holds', async () => {
+    const { app, stored, settle } = race();
+    app.ui.update_driver_data({ name: 'Ann \u2014 Bob', car: 'Carrera' });
+    app.ui.update_lap_times(lap(1));
+    await settle();
+    expect(stored()[0]?.summary).toMatchObject({ driver: 'Ann \u2014 Bob', car: 'Carrera' });
+  });
+
+  it.each([
+    ['race control', 'X'],
+    ['the lap sensor', 'Z'],
+    ['no controller yet', undefined],
+  ] as const)('records no lap that reaches the list while %s is open', async (_, controller) => {
+    const { app, store, settle } = race();
+    app.ui.selected_controller = controller;
+    app.ui.update_lap_times(lap(1));
+    await settle();
+    expect(store.saves).toBe(0);
+    expect((await app.ui.history.recorder()).running).toBeUndefined();
+  });
 });

@@ -56,6 +56,8 @@ export interface Recorder extends LapWatcher {
 }
 
 const NO_NAME = /^NoName(Driver|Car)$/;
+/** A controller the dashboard watches: a number, not race control's "X" or the sensor's "Z". */
+const WATCHED = /^\d+$/;
 
 const LAPS_PER_BLOCK = 256;
 
@@ -144,10 +146,11 @@ export function create_recorder(host: RecorderHost): Recorder {
 
   /** Driver and car from the dashboard's line, "driver — car", while they are not the placeholders. */
   function read_driver_line(session: Session): void {
-    const text = host.document.getElementById('driver_data')?.textContent ?? '';
-    const split = text.indexOf(' \u2014 ');
-    const driver = split < 0 ? text : text.slice(0, split);
-    const car = split < 0 ? '' : text.slice(split + 3);
+    const line = host.document.getElementById('driver_data');
+    // Each name stands in a part of its own once the server has sent them; the page's first text
+    // (the placeholders) is one text.
+    const driver = line?.querySelector('.driver_name')?.textContent ?? '';
+    const car = line?.querySelector('.driver_car')?.textContent ?? '';
     if (driver && !NO_NAME.test(driver)) session.driver = driver;
     if (car && !NO_NAME.test(car)) session.car = car;
     const tile = host.document.querySelector<HTMLElement>(
@@ -282,6 +285,8 @@ export function create_recorder(host: RecorderHost): Recorder {
     },
 
     lap_added(data: WatchedLap, _slot: number, excluded: boolean) {
+      // Race control and the lap sensor show laps of every car: a session is one watched controller's.
+      if (!running && !WATCHED.test(String(host.ui.selected_controller ?? ''))) return;
       running ??= start_session();
       const state = running;
       keep_lap(state, data, excluded);
