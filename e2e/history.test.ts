@@ -352,4 +352,28 @@ test.describe('the race history with awkward data', () => {
     expect(new Set(await said())).toEqual(new Set(['Error | No laps to export yet.']));
     expect(downloads).toBe(0);
   });
+
+  test('clamps a very long name to two lines in the list, isolates driver from car, and shows both whole when opened', async ({
+    phone,
+    simulator,
+    app_url,
+  }) => {
+    await watch_controller(phone, simulator, app_url);
+    const long = `Ann ${'Lindqvist '.repeat(1000)}`.trim();
+    const car = '\u05de\u05db\u05d5\u05e0\u05d9\u05ea 7';
+    simulator.send({ type: 'update_driver_data', data: { name: long, car } });
+    await send_laps(phone, simulator, 1, 2);
+    await open_history(phone);
+    const session = phone.locator('.history_session');
+    const who = session.locator('.history_who');
+    await expect(who.locator('bdi')).toHaveText([long, car]);
+    const { height, line } = await who.evaluate((box) => ({
+      height: box.getBoundingClientRect().height,
+      line: Number.parseFloat(getComputedStyle(box).lineHeight) || 24,
+    }));
+    expect(height).toBeLessThanOrEqual(2 * line + 1);
+    expect((await session.boundingBox())?.height ?? 0).toBeLessThan(200);
+    await session.click();
+    await expect(phone.locator('#history_session_title bdi')).toHaveText([long, car]);
+  });
 });

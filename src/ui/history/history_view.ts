@@ -86,7 +86,15 @@ export function create_history_view(host: HistoryHost, recorder: Recorder): Hist
     summary.average_ms < 0 ? NO_TIME : convert_lap_time(summary.average_ms) || NO_TIME;
   const date_text = (ms: number) =>
     new Intl.DateTimeFormat(language(), { dateStyle: 'medium', timeStyle: 'short' }).format(ms);
-  const who_text = (summary: SessionSummary) => `${summary.driver || '-'} \u2014 ${summary.car || '-'}`;
+  /** "driver — car", each isolated so that one's text direction does not reorder the other. */
+  const who_parts = (summary: SessionSummary): (Node | string)[] => {
+    const part = (text: string) => {
+      const isolated = document.createElement('bdi');
+      isolated.textContent = text || '-';
+      return isolated;
+    };
+    return [part(summary.driver), ' \u2014 ', part(summary.car)];
+  };
   const figures_text = (summary: SessionSummary) =>
     [
       t(T.controller, [summary.controller]),
@@ -265,7 +273,7 @@ export function create_history_view(host: HistoryHost, recorder: Recorder): Hist
           if (part) part.textContent = text;
         };
         set('.history_when', date_text(summary.started));
-        set('.history_who', who_text(summary));
+        item.querySelector('.history_who')?.replaceChildren(...who_parts(summary));
         set('.history_figures', figures_text(summary));
         const badge = item.querySelector<HTMLElement>('.history_running');
         if (badge) {
@@ -307,7 +315,7 @@ export function create_history_view(host: HistoryHost, recorder: Recorder): Hist
 
   function show_facts(session: Session): void {
     const title = element('history_session_title');
-    if (title) title.textContent = `${date_text(session.started)} \u2014 ${who_text(session)}`;
+    title?.replaceChildren(`${date_text(session.started)} \u2014 `, ...who_parts(session));
     const facts = element('history_session_facts');
     const summary = session === recorder.running ? running_summary() : session;
     if (facts && summary) {
