@@ -200,7 +200,7 @@ test.describe('the race history', () => {
       return { name: file.suggestedFilename(), text: readFileSync(await file.path(), 'utf8') };
     };
     const csv = await exported('CSV');
-    expect(csv.name).toMatch(/^parnelo-\d{4}-\d\d-\d\d-\d{4}-c3\.csv$/);
+    expect(csv.name).toMatch(/^parnelo-\d{4}-\d\d-\d\d-\d{6}-c3\.csv$/);
     const lines = csv.text.split('\r\n');
     expect(lines.slice(1, 4)).toEqual(['Driver,Anna', 'Car,Falcon', 'Controller,3']);
     expect(lines.slice(6, 10)).toEqual([

@@ -70,7 +70,8 @@ export function best_sector_indexes(laps: readonly SessionLap[]): [number, numbe
 /** Dates a `Date` can hold: ±100,000,000 days around the epoch. */
 const LAST_DATE_MS = 8.64e15;
 
-const text_of = (value: unknown): string =>
+/** A kept text as a text: a number as written, anything else that is no text as none. */
+export const text_of = (value: unknown): string =>
   typeof value === 'string'
     ? value
     : typeof value === 'number' && Number.isFinite(value)

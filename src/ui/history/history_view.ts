@@ -133,11 +133,19 @@ export function create_history_view(host: HistoryHost, recorder: Recorder): Hist
       (choice) => {
         if (choice !== 1 && choice !== 2) return;
         const csv = choice === 1;
-        const file = {
-          name: export_file_name(session, csv ? 'csv' : 'json'),
-          type: csv ? 'text/csv' : 'application/json',
-          text: csv ? session_csv(session) : session_json(session),
-        };
+        let file: { name: string; type: string; text: string };
+        try {
+          file = {
+            name: export_file_name(session, csv ? 'csv' : 'json'),
+            type: csv ? 'text/csv' : 'application/json',
+            text: csv ? session_csv(session) : session_json(session),
+          };
+        } catch (error) {
+          // A record no file can be made of: said, not thrown away unseen.
+          host.util.log(`app.history.export: session ${session.id} could not be written: ${String(error)}`);
+          host.ui.show_notification('error', { text: t(T.export_failed) });
+          return;
+        }
         void host.services.files.export(file, host.on_mobile()).then((outcome) => {
           if (outcome === false) host.ui.show_notification('error', { text: t(T.export_failed) });
           else if (outcome === 'downloaded')
