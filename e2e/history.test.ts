@@ -251,8 +251,22 @@ async function put_summaries(page: Page, summaries: Record<string, unknown>[]): 
       request.onsuccess = () => resolve(request.result);
       request.onerror = () => reject(request.error);
     });
-    const transaction = db.transaction('sessions', 'readwrite');
+    const transaction = db.transaction(['sessions', 'laps'], 'readwrite');
     for (const record of records) transaction.objectStore('sessions').put(record);
+    // An older copy's record of laps: 32-bit columns, two laps filled.
+    for (const record of records.filter((one) => one.old_laps)) {
+      const lap = new Int32Array(256);
+      const raw = new Int32Array(256);
+      const flags = new Uint8Array(256);
+      const texts = Array.from({ length: 1024 }, () => '');
+      for (const at of [0, 1]) {
+        lap[at] = at + 1;
+        raw[at] = 7000 + at;
+        flags[at] = 1;
+        texts[at * 4] = `0:07.00${at}`;
+      }
+      transaction.objectStore('laps').put({ session: record.id, index: 0, lap, raw, flags, texts });
+    }
     await new Promise((resolve) => {
       transaction.oncomplete = resolve;
     });
@@ -375,5 +389,39 @@ test.describe('the race history with awkward data', () => {
     expect((await session.boundingBox())?.height ?? 0).toBeLessThan(200);
     await session.click();
     await expect(phone.locator('#history_session_title bdi')).toHaveText([long, car]);
+  });
+
+  test('keeps lap numbers and times beyond 32 bits exact', async ({ phone, simulator, app_url }) => {
+    await watch_controller(phone, simulator, app_url);
+    const big = [2 ** 31, 2 ** 32 + 5, 2 ** 53 - 1];
+    for (const [index, n] of big.entries()) {
+      simulator.send({
+        type: 'update_lap',
+        data: { lap: n, laptime: `lap ${index}`, laptime_raw: 2 ** 31 + index },
+      });
+    }
+    await expect(phone.locator('#laps')).toHaveText(String(big.at(-1)));
+    await phone.waitForTimeout(1200);
+    await phone.reload();
+    // Beside a session kept by an older copy, whose columns were 32 bits wide.
+    await put_summaries(phone, [{ ...kept_summary('old', Date.UTC(2026, 0, 1), 'Old'), old_laps: true }]);
+    await open_history(phone);
+    await phone.locator('.history_session').filter({ hasText: 'Old' }).click();
+    await expect(phone.locator('#history_laps .lap_time')).toHaveText(['0:07.001', '0:07.000']);
+    await phone.locator('#history_back').click();
+    await phone.locator('.history_session').first().click();
+    await expect(phone.locator('#history_laps .lap_value')).toHaveText(big.map(String).reverse());
+    const json = await (async () => {
+      await phone
+        .getByRole('dialog', { name: 'Race History' })
+        .getByRole('button', { name: 'Export' })
+        .click();
+      const download = phone.waitForEvent('download');
+      await phone.getByRole('alertdialog').getByRole('button', { name: 'JSON' }).click();
+      return JSON.parse(readFileSync(await (await download).path(), 'utf8'));
+    })();
+    expect(json.lap_list.map((lap: { lap: number; time_s: number }) => [lap.lap, lap.time_s])).toEqual(
+      big.map((n, index) => [n, (2 ** 31 + index) / 1000]),
+    );
   });
 });

@@ -16,8 +16,12 @@ interface LapRecord {
   session: string;
   /** The record's place: it holds the laps from `index × LAPS_PER_RECORD` on. */
   index: number;
-  lap: Int32Array;
-  raw: Int32Array;
+  /**
+   * Doubles, exact for every whole number a lap can carry; records kept before hold 32-bit
+   * integers (which wrapped numbers from 2^31 on), and are read as they are.
+   */
+  lap: Float64Array | Int32Array;
+  raw: Float64Array | Int32Array;
   flags: Uint8Array;
   /** Per lap: the lap time, then the three sector texts. */
   texts: string[];
@@ -34,11 +38,18 @@ function empty_record(session: string, index: number): LapRecord {
   return {
     session,
     index,
-    lap: new Int32Array(LAPS_PER_RECORD),
-    raw: new Int32Array(LAPS_PER_RECORD),
+    lap: new Float64Array(LAPS_PER_RECORD),
+    raw: new Float64Array(LAPS_PER_RECORD),
     flags: new Uint8Array(LAPS_PER_RECORD),
     texts: Array.from({ length: LAPS_PER_RECORD * TEXTS_PER_LAP }, () => ''),
   };
+}
+
+/** A record kept with 32-bit columns takes doubles before it is written again. */
+function widen(record: LapRecord): LapRecord {
+  if (!(record.lap instanceof Float64Array)) record.lap = Float64Array.from(record.lap);
+  if (!(record.raw instanceof Float64Array)) record.raw = Float64Array.from(record.raw);
+  return record;
 }
 
 /** Puts the `index`-th of `laps` in its place in the record. */
@@ -109,7 +120,7 @@ export function create_indexeddb_sessions(factory: IDBFactory | undefined): Sess
         for (const [index, changed] of by_record) {
           writes.push(
             lap_store.get([summary.id, index]).then((found) => {
-              const record = found ?? empty_record(summary.id, index);
+              const record = found ? widen(found) : empty_record(summary.id, index);
               for (const lap of changed) put_lap(record, laps, lap);
               return lap_store.put(record);
             }),
