@@ -12,10 +12,9 @@ import {
   OPTIONS_REQUIRE_RELOAD,
 } from '../shell/options';
 import { create_platform, is_mobile_user_agent } from '../shell/platform';
-import { ____ } from '../translations/mark';
 import { check_string_translation } from '../translations/usable';
 import { prefetch_catalogues, start_languages } from '../ui/translate';
-import { create_ui } from '../ui/ui';
+import { create_ui, START_FAILED } from '../ui/ui';
 import { create_util } from '../util/util';
 import type { App } from './types';
 
@@ -48,8 +47,19 @@ export function create_app(services: Services, document: Document, settings: Par
     },
   } as Partial<Writable<App>> as Writable<App>;
   app.platform = create_platform(app);
-  // The connection reports through its own port; `app.ui`, made below, is what fills it.
-  app.net = create_net(app);
+  // The connection reports through its own port; `app.ui`, made below, fills it, in the order
+  // reported, once the screens that show the reports are there.
+  app.net = create_net({
+    config: app.config,
+    services,
+    get util() {
+      return app.util;
+    },
+    get ui() {
+      return app.ui.connection_port;
+    },
+    on_mobile: app.on_mobile,
+  });
   app.util = create_util({
     storage: services.storage,
     option: (key) => app.options[key],
@@ -75,10 +85,6 @@ type Writable<T> = { -readonly [K in keyof T]: T[K] };
 
 /** Start-up waits this long at most for the catalogues; a late one is used from its arrival on. */
 export const CATALOGUE_WAIT_MS = 3000;
-
-const START_FAILED = ____(
-  'Parnelo Connect did not start completely. If something does not work, restart the app.',
-);
 
 /** A start-up that broke is said once, so a page that answers oddly is not a riddle. */
 function report_start_failure(app: App, error: unknown): void {
