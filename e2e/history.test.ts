@@ -77,7 +77,8 @@ test.describe('the race history', () => {
     await open_history(phone);
     const session = phone.locator('.history_session');
     await expect(session).toHaveCount(1);
-    await expect(session.locator('.history_running')).toBeHidden();
+    // Its page went in the middle of the race: the session broke off, it did not end.
+    await expect(session.locator('.history_running')).toHaveText('Interrupted');
     await expect(session.locator('.history_who')).toHaveText('Anna — Falcon');
     const figures = (await session.locator('.history_figures').textContent()) ?? '';
     const laps = Number(/(\d+) laps/.exec(figures)?.[1]);
@@ -424,4 +425,88 @@ test.describe('the race history with awkward data', () => {
       big.map((n, index) => [n, (2 ** 31 + index) / 1000]),
     );
   });
+});
+
+test.describe('the race history in two windows', () => {
+  test('a session recorded in one window is shown running in the other, and outlives its deletes', async ({
+    phone,
+    simulator,
+    app_url,
+  }) => {
+    await watch_controller(phone, simulator, app_url);
+    await send_laps(phone, simulator, 1, 5);
+    await phone.waitForTimeout(1200);
+    const other = await phone.context().newPage();
+    await other.goto(app_url);
+    await open_history(other);
+    const session = other.locator('.history_session');
+    await expect(session.locator('.history_running')).toHaveText('Running');
+    const kept_line = other.locator('#history_kept');
+    await other.getByRole('button', { name: 'Delete All' }).click();
+    await other.getByRole('alertdialog').getByRole('button', { name: 'Confirm' }).click();
+    await expect(kept_line).toHaveText('Sessions still being recorded were kept.');
+    await expect(session).toHaveCount(1);
+    await session.click();
+    await expect(other.locator('#history_session_facts')).toContainText('Running');
+    await other.getByRole('button', { name: 'Delete', exact: true }).click();
+    await expect(kept_line).toHaveText('This session is still being recorded and was kept.');
+    await expect(session).toHaveCount(1);
+
+    await send_laps(phone, simulator, 6, 8);
+    const asked = simulator.received().length;
+    await phone.locator('#stop_watching').click();
+    await simulator.wait_for('unregister', { after: asked });
+    await other.locator('#history_dialog [data-close]').first().click();
+    await open_history(other);
+    await expect(session.locator('.history_running')).toBeHidden();
+    await session.click();
+    await expect(other.locator('#history_laps .lap_row')).toHaveCount(8);
+  });
+
+  for (const how of ['deletes', 'upgrades'] as const) {
+    test(`the recording window writes its session whole again when another ${how} the store, and says so once`, async ({
+      phone,
+      simulator,
+      app_url,
+    }) => {
+      await watch_controller(phone, simulator, app_url);
+      await send_laps(phone, simulator, 1, 5);
+      await phone.waitForTimeout(1200);
+      const other = await phone.context().newPage();
+      await other.goto(app_url);
+      await other.evaluate(async (upgrade) => {
+        await new Promise<void>((resolve, reject) => {
+          if (!upgrade) {
+            const request = indexedDB.deleteDatabase('parnelo_history');
+            request.onsuccess = () => resolve();
+            request.onerror = () => reject(request.error);
+            return;
+          }
+          // A newer copy of the app: a later version of the store, its sessions dropped on the way.
+          const request = indexedDB.open('parnelo_history', 7);
+          request.onupgradeneeded = () => {
+            request.transaction?.objectStore('sessions').clear();
+            request.transaction?.objectStore('laps').clear();
+          };
+          request.onsuccess = () => {
+            request.result.close();
+            resolve();
+          };
+          request.onerror = () => reject(request.error);
+        });
+      }, how === 'upgrades');
+      await send_laps(phone, simulator, 6, 7);
+      await phone.waitForTimeout(1200);
+      await send_laps(phone, simulator, 8, 9);
+      await phone.waitForTimeout(1200);
+      const replaced = (await notifications(phone)).filter((text) => text.includes('another window'));
+      expect(replaced).toEqual([
+        'Error | The race history was deleted or replaced in another window. The running session is saved again in full.',
+      ]);
+      await open_history(other);
+      await other.locator('.history_session').click();
+      await expect(other.locator('#history_laps .lap_row')).toHaveCount(9);
+      await expect(other.locator('#history_laps .lap_time').last()).toHaveText(time_text(lap_ms(1)));
+    });
+  }
 });

@@ -33,6 +33,32 @@ export interface SessionSummary {
   best: string;
   /** Whole milliseconds; -1 when no lap counts. */
   average_ms: number;
+  /**
+   * "running" while a window records it, "ended" once its lap list was reset; absent in sessions
+   * kept before states were (they ended or broke off unseen: they read as ended).
+   */
+  state?: 'running' | 'ended';
+  /**
+   * While running: when its window last wrote it (milliseconds since the epoch), at least every
+   * `BEAT_MS`; 0 once that window's page went. A beat gone silent is a crash or a killed app.
+   */
+  beat?: number;
+}
+
+/** How a kept session stands now: still recorded somewhere, ended, or broken off unended. */
+export type SessionState = 'running' | 'ended' | 'interrupted';
+
+/** A window recording a session writes it at least this often. */
+export const BEAT_MS = 5000;
+/** A session whose beat is older than this is no longer recorded anywhere. */
+export const LIVE_WITHIN_MS = 3 * BEAT_MS;
+
+export function session_state(summary: SessionSummary, now: number): SessionState {
+  if (summary.state !== 'running') return 'ended';
+  const { beat } = summary;
+  // A beat from the future (another window's clock, a clock set back) counts as live, within bounds.
+  const live = typeof beat === 'number' && beat > 0 && Math.abs(now - beat) < LIVE_WITHIN_MS;
+  return live ? 'running' : 'interrupted';
 }
 
 export interface Session extends SessionSummary {

@@ -10,6 +10,7 @@ import {
   read_summary,
   type Session,
   type SessionLap,
+  type SessionState,
   type SessionSummary,
 } from '../../history/session';
 import { ____ } from '../../translations/mark';
@@ -33,6 +34,9 @@ const T = {
   best: ____('Best %s'),
   average: ____('Ø %s'),
   running: ____('Running'),
+  interrupted: ____('Interrupted'),
+  kept_running: ____('Sessions still being recorded were kept.'),
+  kept_this_running: ____('This session is still being recorded and was kept.'),
   dropped: ____('%s older sessions were deleted to keep at most 200.'),
   delete_all_title: ____('Delete All'),
   delete_all_message: ____('Delete every kept session? This cannot be undone.'),
@@ -245,7 +249,30 @@ export function create_history_view(host: HistoryHost, recorder: Recorder): Hist
     if (export_one) export_one.hidden = !session_open;
   }
 
-  async function show_sessions(): Promise<void> {
+  /** Running: recorded by this window or beating in another; interrupted: broken off unended. */
+  const state_of = (summary: SessionSummary): SessionState => recorder.state_of(summary);
+  const state_text = (state: SessionState) =>
+    state === 'running' ? t(T.running) : state === 'interrupted' ? t(T.interrupted) : '';
+
+  /**
+   * Removes the sessions but any still being recorded (here or in another window: its race goes
+   * on, and its window would write it anew with its later laps only); how many were kept, or false.
+   */
+  async function remove_unrecorded(ids: readonly string[]): Promise<number | false> {
+    const stored = await host.services.sessions.list();
+    if (stored === false) return false;
+    const recorded = new Set<string>();
+    for (const record of stored) {
+      const summary = read_summary(record);
+      if (summary && state_of(summary) === 'running') recorded.add(summary.id);
+    }
+    if (recorder.running) recorded.add(recorder.running.id);
+    const removed = ids.filter((id) => !recorded.has(id));
+    if (removed.length > 0 && !(await host.services.sessions.remove(removed))) return false;
+    return ids.length - removed.length;
+  }
+
+  async function show_sessions(note = ''): Promise<void> {
     leave_session();
     show_part(false);
     const opening = ++opened_at;
@@ -285,8 +312,10 @@ export function create_history_view(host: HistoryHost, recorder: Recorder): Hist
         set('.history_figures', figures_text(summary));
         const badge = item.querySelector<HTMLElement>('.history_running');
         if (badge) {
-          badge.hidden = summary.id !== running?.id;
-          badge.textContent = t(T.running);
+          const state = state_of(summary);
+          badge.hidden = state === 'ended';
+          badge.dataset.state = state;
+          badge.textContent = state_text(state);
         }
         item.querySelector('button')?.addEventListener('click', () => void show_session(summary));
         return item;
@@ -295,6 +324,11 @@ export function create_history_view(host: HistoryHost, recorder: Recorder): Hist
     );
     const empty = element('history_empty');
     if (empty) empty.hidden = sessions.length + damaged.length > 0;
+    const kept = element('history_kept');
+    if (kept) {
+      kept.hidden = note === '';
+      kept.textContent = note;
+    }
     const dropped = element('history_dropped');
     const count = recorder.dropped();
     if (dropped) {
@@ -327,8 +361,8 @@ export function create_history_view(host: HistoryHost, recorder: Recorder): Hist
     const facts = element('history_session_facts');
     const summary = session === recorder.running ? running_summary() : session;
     if (facts && summary) {
-      const running = session === recorder.running ? ` · ${t(T.running)}` : '';
-      facts.textContent = `${figures_text(summary)}${running}`;
+      const state = state_text(state_of(summary));
+      facts.textContent = `${figures_text(summary)}${state ? ` · ${state}` : ''}`;
     }
   }
 
@@ -432,9 +466,9 @@ export function create_history_view(host: HistoryHost, recorder: Recorder): Hist
     const session = shown?.session;
     const id = shown_damaged ?? (session && session !== recorder.running ? session.id : undefined);
     if (id === undefined) return;
-    void host.services.sessions.remove([id]).then((removed) => {
-      if (!removed) host.ui.show_notification('error', { text: t(T.load_failed) });
-      void show_sessions();
+    void remove_unrecorded([id]).then((kept) => {
+      if (kept === false) host.ui.show_notification('error', { text: t(T.load_failed) });
+      void show_sessions(kept ? t(T.kept_this_running) : '');
     });
   });
   export_one?.addEventListener('click', () => {
@@ -451,14 +485,11 @@ export function create_history_view(host: HistoryHost, recorder: Recorder): Hist
         if (choice !== 1) return;
         void (async () => {
           const stored = await host.services.sessions.list();
-          // The session being recorded is kept: its race is still going on.
-          const ids = (stored || []).map((summary) => summary.id).filter((id) => id !== recorder.running?.id);
-          if (!(stored && (await host.services.sessions.remove(ids)))) {
-            host.ui.show_notification('error', { text: t(T.load_failed) });
-          } else {
-            recorder.set_dropped(0);
-          }
-          await show_sessions();
+          const kept =
+            stored === false ? false : await remove_unrecorded(stored.map((summary) => summary.id));
+          if (kept === false) host.ui.show_notification('error', { text: t(T.load_failed) });
+          else recorder.set_dropped(0);
+          await show_sessions(kept ? t(T.kept_running) : '');
         })();
       },
     );
