@@ -427,6 +427,46 @@ test.describe('the race history with awkward data', () => {
   });
 });
 
+test.describe('the running session open in the history', () => {
+  test('adds each new lap as one row, rebuilding none, and keeps a window of rows as laps come', async ({
+    phone,
+    simulator,
+    app_url,
+  }) => {
+    await watch_controller(phone, simulator, app_url);
+    await send_laps(phone, simulator, 1, 3);
+    await open_history(phone);
+    await phone.locator('.history_session').click();
+    const rows = phone.locator('#history_laps .lap_row');
+    await expect(rows).toHaveCount(3);
+    // Rows stay the same elements as laps come: marked, then looked for again.
+    await rows.evaluateAll((all) => {
+      for (const row of all) row.setAttribute('data-seen', 'yes');
+    });
+    simulator.send(lap_frame(4, { lap_pb: true }));
+    await expect(rows).toHaveCount(4);
+    await expect(rows.first().locator('.lap_value')).toHaveText('4');
+    await expect(phone.locator('#history_laps .lap_row[data-seen="yes"]')).toHaveCount(3);
+    // The mark moved from lap 2 to lap 4, the rows of both kept.
+    await expect(phone.locator('#history_laps .lap_row.personal_best .lap_value')).toHaveText('4');
+    const elements = () => phone.locator('#history_laps *').count();
+    for (let n = 5; n <= 300; n++) simulator.send(lap_frame(n));
+    await expect(rows.first().locator('.lap_value')).toHaveText('300');
+    await expect(phone.locator('#history_chart')).toHaveAttribute('aria-label', /^Lap times of 300 laps/);
+    const at_300 = await elements();
+    for (let n = 301; n <= 600; n++) simulator.send(lap_frame(n));
+    await expect(rows.first().locator('.lap_value')).toHaveText('600');
+    // Newest first, in order, and no more rows than a window of them.
+    const values = await rows.locator('.lap_value').allTextContents();
+    expect(values.slice(0, 5)).toEqual(['600', '599', '598', '597', '596']);
+    expect(values.length).toBeLessThan(100);
+    expect(await elements()).toBeLessThanOrEqual(at_300);
+    // Scrolling on still builds the older rows.
+    await rows.last().scrollIntoViewIfNeeded();
+    await expect.poll(() => rows.count()).toBeGreaterThan(values.length);
+  });
+});
+
 test.describe('the race history in two windows', () => {
   test('a session recorded in one window is shown running in the other, and outlives its deletes', async ({
     phone,

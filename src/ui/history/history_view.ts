@@ -27,6 +27,11 @@ export interface HistoryView {
 
 /** Rows built at once when a session opens (a tablet's screenful), and at each step as the list is scrolled on. */
 const ROWS_AT_ONCE = 40;
+/**
+ * While the running session grows on top, built rows this far below the dialog's bottom go again
+ * (more than the 400 px within which scrolling builds the next ones, so the two never take turns).
+ */
+const TRIM_BELOW_PX = 1200;
 
 const T = {
   controller: ____('Controller %s'),
@@ -218,7 +223,10 @@ export function create_history_view(host: HistoryHost, recorder: Recorder): Hist
   const delete_one = element<HTMLButtonElement>('history_delete');
   const export_one = element<HTMLButtonElement>('history_export');
   const back = element<HTMLButtonElement>('history_back');
-  let shown: { session: Session; chart: LapChart | undefined; built: number; holders: Holders } | undefined;
+  /** `built` rows stand in the list, newest first, from lap `top` down. */
+  let shown:
+    | { session: Session; chart: LapChart | undefined; built: number; top: number; holders: Holders }
+    | undefined;
   /** The kept session whose record could not be read, while it is open (to be deleted). */
   let shown_damaged: string | undefined;
   let stop_following: (() => void) | undefined;
@@ -397,6 +405,7 @@ export function create_history_view(host: HistoryHost, recorder: Recorder): Hist
       );
     }
     shown.built = 0;
+    shown.top = shown.session.laps.length - 1;
     build_more();
   }
 
@@ -421,7 +430,7 @@ export function create_history_view(host: HistoryHost, recorder: Recorder): Hist
     if (delete_one) delete_one.disabled = session === recorder.running;
     show_facts(session);
     const holders: Holders = { best: best_index(session.laps), sectors: best_sector_indexes(session.laps) };
-    shown = { session, chart: undefined, built: 0, holders };
+    shown = { session, chart: undefined, built: 0, top: -1, holders };
     rows_observer = new IntersectionObserver(
       (entries) => {
         if (entries.some((entry) => entry.isIntersecting)) build_more();
@@ -451,12 +460,71 @@ export function create_history_view(host: HistoryHost, recorder: Recorder): Hist
       return;
     }
     shown.chart?.update(session.laps);
-    shown.holders = { best: best_index(session.laps), sectors: best_sector_indexes(session.laps) };
     show_facts(session);
-    // The newest lap stands on top: the rows built so far are built again, with one more for a new lap.
-    const built = Math.max(ROWS_AT_ONCE, shown.built + (event.kind === 'lap' ? 1 : 0));
-    render_rows();
-    while (shown.built < Math.min(built, session.laps.length)) build_more();
+    // Only what changed: a new lap's row on top (and the marks it took), or the one row excluded.
+    if (event.kind === 'lap') add_newest();
+    else {
+      const row = row_of(event.slot);
+      const rebuilt = row && build_row(session.laps, event.slot, shown.holders);
+      if (rebuilt) row.replaceWith(rebuilt);
+    }
+  }
+
+  /** The built row of lap `index`, if it is built. */
+  function row_of(index: number): Element | undefined {
+    const ol = rows_box?.querySelector('ol');
+    if (!(shown && ol && index >= 0)) return undefined;
+    const position = shown.top - index;
+    return position >= 0 && position < shown.built ? (ol.children[position] ?? undefined) : undefined;
+  }
+
+  /** Puts the running session's new laps on top, each built once; the rows below stay as they are. */
+  function add_newest(): void {
+    const ol = rows_box?.querySelector('ol');
+    if (!(shown && ol && rows_box)) return;
+    const { laps } = shown.session;
+    for (let index = shown.top + 1; index < laps.length; index++) {
+      const lap = laps[index] as SessionLap;
+      const holders = shown.holders;
+      if (lap.lap_pb) {
+        const holder = row_of(holders.best);
+        holder?.classList.remove('personal_best');
+        holder?.querySelector('.lap_time')?.classList.remove('personal_best');
+        holders.best = index;
+      }
+      for (const sector of [0, 1, 2] as const) {
+        if (lap.sectors[sector] !== '') rows_box.classList.add(`show_sector_${sector + 1}`);
+        if (!lap.sector_pb[sector]) continue;
+        row_of(holders.sectors[sector])
+          ?.querySelector(`.sector[data-sector="${sector + 1}"]`)
+          ?.classList.remove('personal_best');
+        holders.sectors[sector] = index;
+      }
+      const row = build_row(laps, index, holders);
+      if (row) ol.prepend(row);
+      shown.top = index;
+      shown.built += row ? 1 : 0;
+    }
+    trim_window(ol);
+  }
+
+  /** Drops rows far below the dialog's bottom, so the running session's list keeps a window of rows. */
+  function trim_window(ol: HTMLOListElement): void {
+    const body = rows_box?.closest('.dialog_body');
+    if (!(shown && body)) return;
+    const limit = body.getBoundingClientRect().bottom + TRIM_BELOW_PX;
+    let trimmed = false;
+    while (shown.built > ROWS_AT_ONCE) {
+      const last = ol.lastElementChild;
+      if (!last || last.getBoundingClientRect().top < limit) break;
+      last.remove();
+      shown.built -= 1;
+      trimmed = true;
+    }
+    const sentinel = ol.lastElementChild;
+    if (!(trimmed && sentinel)) return;
+    rows_observer?.disconnect();
+    rows_observer?.observe(sentinel);
   }
 
   back?.addEventListener('click', () => {
