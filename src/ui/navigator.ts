@@ -254,7 +254,20 @@ export function create_navigator(app: NavigatorApp): Navigator {
 
     update_driver_data(data) {
       const line = document.getElementById('driver_data');
-      if (line) line.textContent = `${data.name ?? ''} \u2014 ${data.car ?? ''}`;
+      if (!line) return;
+      // Each name isolated: one in a right-to-left script does not reorder the other, and the race
+      // history reads each apart (a name may hold the " — " between them).
+      const part = (kind: string, text: string) => {
+        const isolated = document.createElement('bdi');
+        isolated.className = kind;
+        isolated.textContent = text;
+        return isolated;
+      };
+      line.replaceChildren(
+        part('driver_name', data.name ?? ''),
+        ' \u2014 ',
+        part('driver_car', data.car ?? ''),
+      );
     },
 
     update_controller_data(data) {
