@@ -499,6 +499,8 @@ test.describe('every display language', () => {
         await expect(phone.locator('#notifications > *')).toHaveCount(0, { timeout: 5000 });
         for (const width of WIDTHS) {
           await phone.setViewportSize({ width, height: width > 800 ? 768 : 839 });
+          // Texts too wide for the new size are made smaller in the frame that lays it out.
+          await phone.evaluate(() => new Promise((done) => requestAnimationFrame(done)));
           if (SCREENSHOTS)
             await save_screenshots(phone, area, `${area.name.replaceAll(' ', '_')}_${language}_${width}`);
           expect(await overflowing(phone, area.roots), `${width} px`).toEqual([]);

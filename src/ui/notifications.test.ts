@@ -13,7 +13,7 @@ const boxes = (document: Document) => [...document.querySelectorAll('#notificati
 /** The lines of a box as [kind of line, text], top to bottom. */
 const lines = (box: Element) =>
   [...box.querySelectorAll('.notification_title, .notification_subtitle, .notification_text')].map((line) => [
-    line.className,
+    line.classList[0],
     line.textContent,
   ]);
 

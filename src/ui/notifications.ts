@@ -74,10 +74,38 @@ export function create_notifications(app: NotificationsApp): Notifications {
   const document = app.document;
   let alert_open = false;
 
+  function fold(box: HTMLElement): void {
+    if (box.classList.contains('folding')) return;
+    // Fold from the box's real height so the ones below slide up smoothly.
+    box.style.height = `${box.offsetHeight}px`;
+    box.classList.add('folding');
+    requestAnimationFrame(() => {
+      box.style.height = '0px';
+    });
+    setTimeout(() => box.remove(), NOTIFICATION_FOLD_MS);
+  }
+
+  /**
+   * Nothing stands below the window's edge, where nothing would scroll to it (the area lets every
+   * touch through to the screen, the stop button's too): the oldest fold early, the newest stays.
+   */
+  function keep_on_screen(area: HTMLElement): void {
+    const bottom = document.defaultView?.innerHeight;
+    if (bottom === undefined) return;
+    const standing = [...area.children].filter(
+      (box): box is HTMLElement => box instanceof HTMLElement && !box.classList.contains('folding'),
+    );
+    for (const box of standing.slice(1).reverse()) {
+      if (box.getBoundingClientRect().bottom <= bottom) break;
+      fold(box);
+    }
+  }
+
   function line(class_name: string, text: string | undefined): HTMLElement | null {
     if (!text) return null;
     const element = document.createElement('div');
-    element.className = class_name;
+    // A word too long for the box at large text is made smaller, never cut off or broken.
+    element.className = `${class_name} fit_words`;
     element.textContent = text;
     return element;
   }
@@ -108,16 +136,10 @@ export function create_notifications(app: NotificationsApp): Notifications {
         box.append(band, body);
       }
       area.prepend(box);
+      // Measured once its texts are fitted, which is done as the box goes in.
+      queueMicrotask(() => keep_on_screen(area));
       setTimeout(() => box.classList.remove('fading_in'), NOTIFICATION_FADE_IN_MS);
-      setTimeout(() => {
-        // Fold from the box's real height so the ones below slide up smoothly.
-        box.style.height = `${box.offsetHeight}px`;
-        box.classList.add('folding');
-        requestAnimationFrame(() => {
-          box.style.height = '0px';
-        });
-        setTimeout(() => box.remove(), NOTIFICATION_FOLD_MS);
-      }, NOTIFICATION_STAY_MS);
+      setTimeout(() => fold(box), NOTIFICATION_STAY_MS);
     },
 
     alert(title, message, button, callback) {

@@ -7,6 +7,7 @@ import type { ConnectScreenApp } from './connect_screen';
 import { type ConnectScreen, create_connect_screen } from './connect_screen';
 import type { DialogsApp } from './dialogs/dialogs';
 import { create_dialogs, type Dialogs } from './dialogs/dialogs';
+import { keep_texts_fitted } from './fit_text';
 import { create_history, type History, type HistoryHost } from './history/history';
 import { load_later_styles } from './later_styles';
 import type { LaterUi, LaterUiApp } from './later_ui';
@@ -301,6 +302,8 @@ export function create_ui(app: UiApp): Ui {
       // Screens shown later, the speech warm-up and the dialogs wait for the first paint, after the
       // later screens' code has arrived and their markup is built (the first steps of all).
       for (const step of [
+        // First, so every text the steps below write or build is fitted before it is painted.
+        () => keep_texts_fitted(document),
         () => ui.translate_frontend('rest'),
         () => ui.init_status_widgets(),
         () => ui.set_screen_styles(),

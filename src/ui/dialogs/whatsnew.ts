@@ -111,7 +111,7 @@ export function init_whatsnew(app: WhatsNewApp, modals: ModalStack): WhatsNewDia
     switch (item.kind) {
       case 'headline': {
         const heading = document.createElement('h4');
-        heading.className = 'news_headline';
+        heading.className = 'news_headline fit_words';
         heading.textContent = item.text;
         return heading;
       }
@@ -129,6 +129,7 @@ export function init_whatsnew(app: WhatsNewApp, modals: ModalStack): WhatsNewDia
         bullets.className = 'news_list';
         for (const text of item.texts) {
           const bullet = document.createElement('li');
+          bullet.className = 'fit_words';
           bullet.append(...urlify(document, text, open_link));
           bullets.append(bullet);
         }
@@ -136,7 +137,7 @@ export function init_whatsnew(app: WhatsNewApp, modals: ModalStack): WhatsNewDia
       }
       default: {
         const paragraph = document.createElement('p');
-        paragraph.className = 'news_paragraph';
+        paragraph.className = 'news_paragraph fit_words';
         paragraph.textContent = item.text;
         return paragraph;
       }
@@ -159,7 +160,7 @@ export function init_whatsnew(app: WhatsNewApp, modals: ModalStack): WhatsNewDia
     body.setAttribute('aria-labelledby', toggle.id);
     toggle.setAttribute('aria-controls', body.id);
     const title = document.createElement('span');
-    title.className = 'news_title';
+    title.className = 'news_title fit_words';
     title.textContent = entry.title;
     const date = document.createElement('span');
     date.className = 'news_date';
