@@ -28,8 +28,10 @@ export interface NavigatorApp {
       readonly sounds: Pick<Sounds, 'tts_drop_pending'>;
       /** The tile the user tapped last; a tap on another one replaces it. */
       selected_controller: ControllerId | undefined;
-      /** Runs what is left of start-up now. */
-      finish_start(): void;
+      /** Runs what is left of start-up now if it can; false while the later screens' code is on its way. */
+      finish_start(): boolean;
+      /** Runs `run` once start-up is complete. */
+      when_started(run: () => void): void;
     };
   on_ios(): boolean;
 }
@@ -190,8 +192,12 @@ export function create_navigator(app: NavigatorApp): Navigator {
 
   const navigator: Navigator = {
     switch_screen(screen, _direction = 'forwards', callback) {
-      // Every other screen is wired (and translated) after the first paint: at the latest now.
-      app.ui.finish_start();
+      // Every other screen is built, wired and translated after the first paint: at the latest now.
+      // The connect and waiting screens are the page's own; the others wait for their code.
+      if (!app.ui.finish_start() && screen !== 'connect' && screen !== 'waiting') {
+        app.ui.when_started(() => navigator.switch_screen(screen, _direction, callback));
+        return true;
+      }
       const target = document.getElementById(screen);
       if (!target?.classList.contains('screen')) return false;
       if (!target.hidden) return false;
