@@ -59,13 +59,15 @@ const LIST_CAPTION = ____('List');
 export function create_history_view(host: HistoryHost, recorder: Recorder): HistoryView {
   const { document } = host;
   const t = (text: string, values?: readonly (string | number)[]) => host.ui.translate_string(text, values);
+  const t_count = (text: string, count: number, values?: readonly (string | number)[]) =>
+    host.ui.translate_plural(text, count, values);
   const language = () => document.documentElement.lang || 'en';
   const element = <E extends HTMLElement = HTMLElement>(id: string) =>
     document.getElementById(id) as E | null;
 
   const chart_texts: ChartTexts = {
     describe: (laps: number, levels: ChartLevels) =>
-      t(T.chart_name, [laps, seconds_text(levels.best), seconds_text(levels.average)]),
+      t_count(T.chart_name, laps, [laps, seconds_text(levels.best), seconds_text(levels.average)]),
     lap_axis: t(T.lap_axis),
     time_axis: t(T.time_axis),
     legend: {
@@ -86,7 +88,7 @@ export function create_history_view(host: HistoryHost, recorder: Recorder): Hist
   const figures_text = (summary: SessionSummary) =>
     [
       t(T.controller, [summary.controller]),
-      t(T.laps, [summary.lap_count]),
+      t_count(T.laps, summary.lap_count),
       t(T.best, [summary.best || NO_TIME]),
       t(T.average, [average_text(summary)]),
     ].join(' · ');
@@ -262,7 +264,7 @@ export function create_history_view(host: HistoryHost, recorder: Recorder): Hist
     const count = recorder.dropped();
     if (dropped) {
       dropped.hidden = count === 0;
-      dropped.textContent = t(T.dropped, [count]);
+      dropped.textContent = t_count(T.dropped, count);
     }
     if (delete_all) delete_all.disabled = sessions.length === 0;
   }
