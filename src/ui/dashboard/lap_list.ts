@@ -4,6 +4,7 @@ import type { Services } from '../../platform/services';
 import type { Options } from '../../shell/options';
 import { ____ } from '../../translations/mark';
 import type { Util } from '../../util/util';
+import type { RaceEngineer } from '../engineer/race_engineer';
 import type { Sounds } from '../sounds/sounds';
 import { spoken_seconds } from '../sounds/spoken';
 import type { Translator } from '../translate';
@@ -28,6 +29,9 @@ export interface LapListApp {
   > &
     Pick<Translator, 'translate_string'> & { readonly sounds: Pick<Sounds, 'announce'> };
 }
+
+/** What the lap list tells the race engineer. */
+export type LapListEngineer = Pick<RaceEngineer, 'lap_arrived' | 'lap_excluded' | 'laps_reset'>;
 
 // The lap list of the watched controller, newest lap first, with the Laps, Last, Best and average
 // widgets above it. The list keeps every lap of an endurance race (10 800 laps of 8 s in 24 hours),
@@ -109,7 +113,7 @@ function laptime_is_announced(setting: string | undefined, personal_best: boolea
   return setting === 'always' || (setting === 'on_personal_best' && personal_best);
 }
 
-export function create_lap_list(app: LapListApp): LapList {
+export function create_lap_list(app: LapListApp, engineer: LapListEngineer): LapList {
   const document = app.document;
   const view = document.defaultView;
 
@@ -409,6 +413,8 @@ export function create_lap_list(app: LapListApp): LapList {
         const seconds = spoken_seconds(raw);
         if (seconds !== false) app.ui.sounds.announce('laptime', [seconds]);
       }
+      // The race engineer's delta and record follow the lap time.
+      engineer.lap_arrived(data, slot, timed);
 
       // 6.–7. Last, and a new best lap takes the row mark from the lap that held it.
       set_text('last_lap', data.laptime ?? '');
@@ -472,6 +478,7 @@ export function create_lap_list(app: LapListApp): LapList {
 
       // Before the laps go: a watcher may still read them.
       watcher?.laps_reset();
+      engineer.laps_reset();
       finish_fade();
       clearTimeout(lap_news_timer);
       lap_news_timer = undefined;
@@ -528,6 +535,7 @@ export function create_lap_list(app: LapListApp): LapList {
         set_excluded(row, excluded);
         lap_list.update_average();
         watcher?.lap_excluded(slot, excluded);
+        engineer.lap_excluded(slot, excluded);
       });
       // Scrolling of the page or of any box around the list moves the window of rows.
       document.addEventListener('scroll', () => sync(false), { capture: true, passive: true });
