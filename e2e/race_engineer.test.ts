@@ -136,12 +136,13 @@ test.describe('the race engineer in a race of the simulator', () => {
       'app.options.pitradio_enabled': 'yes',
       'app.options.sound_announce_fuel_laps': 'every_lap',
     });
-    // Controller 3 burns about 4.4 % a lap: the figure comes with the third lap and follows the level.
+    // Controller 3 burns about 5.4 % a lap (0.85 times that on a wet track): the figure comes with
+    // the third lap and follows the level.
     await expect(phone.locator('#fuel_laps')).toHaveText(/^\d+ laps?$/, { timeout: 60_000 });
     const level = Number.parseInt((await phone.locator('#fuel_label').textContent()) ?? '', 10);
     const laps = Number.parseInt((await phone.locator('#fuel_laps').textContent()) ?? '', 10);
-    expect(laps).toBeGreaterThanOrEqual(Math.floor(level / 5));
-    expect(laps).toBeLessThanOrEqual(Math.floor(level / 3.8));
+    expect(laps).toBeGreaterThanOrEqual(Math.floor(level / 6.5));
+    expect(laps).toBeLessThanOrEqual(Math.floor(level / 4));
     await expect
       .poll(async () => (await spoken(phone)).some((text) => /^Fuel for \d laps?$/.test(text)), {
         timeout: 80_000,
