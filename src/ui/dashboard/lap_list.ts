@@ -31,7 +31,10 @@ export interface LapListApp {
 }
 
 /** What the lap list tells the race engineer. */
-export type LapListEngineer = Pick<RaceEngineer, 'lap_arrived' | 'lap_excluded' | 'laps_reset'>;
+export type LapListEngineer = Pick<
+  RaceEngineer,
+  'end_pending_lap' | 'lap_arrived' | 'lap_excluded' | 'laps_reset'
+>;
 
 // The lap list of the watched controller, newest lap first, with the Laps, Last, Best and average
 // widgets above it. The list keeps every lap of an endurance race (10 800 laps of 8 s in 24 hours),
@@ -381,6 +384,8 @@ export function create_lap_list(app: LapListApp, engineer: LapListEngineer): Lap
 
   const lap_list: LapList = {
     update_lap_times(data) {
+      // The lap before ends first: its fuel and gap calls come before this lap's number.
+      engineer.end_pending_lap();
       // 1. The new lap, kept but not yet in the list.
       const element = list();
       const slot = raw_times.length;

@@ -417,3 +417,14 @@ describe('counts in the plural forms of the language', () => {
     expect(race.figure('fuel_laps')).toBeUndefined();
   });
 });
+
+it('ends a lap still waiting when the next one comes, its calls before the new lap\u2019s number', () => {
+  const race = start({ 'app.options.sound_announce_lap': 'always' });
+  race.fuel(100);
+  race.stint(100, 4, 19);
+  race.fuel(20);
+  // Lap 20 waits for its fuel; lap 21 comes before the moment is over.
+  race.lap({ wait: false });
+  race.lap({ wait: false });
+  expect(race.said.slice(-3).map(([, text]) => text)).toEqual(['Lap: 20', 'Fuel for 5 laps', 'Lap: 21']);
+});

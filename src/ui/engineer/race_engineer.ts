@@ -43,6 +43,8 @@ export interface HeardLap {
 }
 
 export interface RaceEngineer {
+  /** A new lap is coming: the one before ends now, if it has not yet, and its calls come first. */
+  end_pending_lap(): void;
   /** A lap came, `slot` its place in the lap list; called after its lap number and time were asked for. */
   lap_arrived(lap: HeardLap, slot: number, timed: boolean): void;
   lap_excluded(slot: number, excluded: boolean): void;
@@ -213,6 +215,8 @@ export function create_race_engineer(app: RaceEngineerApp): RaceEngineer {
   }
 
   return {
+    end_pending_lap: end_lap,
+
     lap_arrived(lap, slot, timed) {
       // The lap before ends at the latest when the next one comes.
       end_lap();
