@@ -46,6 +46,16 @@ describe('finding the texts the app shows', () => {
     </body>`;
     expect(marked_texts_in_page(page)).toEqual(['Select a Controller', 'Enable']);
   });
+
+  it('reads every accessible name and description of the page, but none marked translate="no"', () => {
+    const page = `<body>
+      <button aria-label=" Back ">&#x2039;</button>
+      <span role="img" aria-label="Parnelo Connect" translate="no"><span title="Not this either"></span></span>
+      <img alt="" /><img alt="Partner logo" /><abbr title="Average">Ø</abbr>
+      <template><button class="do_translate" aria-label="Close">Close</button></template>
+    </body>`;
+    expect(marked_texts_in_page(page)).toEqual(['Back', 'Partner logo', 'Average', 'Close', 'Close']);
+  });
 });
 
 describe('checking the catalogues', () => {

@@ -1,6 +1,7 @@
 // Checks the translation catalogues against the texts the app shows or speaks:
 //  - every text marked in the code (the translate mark, or a literal handed to translate_string)
-//    and every marked page text is a key of en.json, and en.json holds no other;
+//    and every marked page text, and every aria-label, title and alt of the page, is a key of
+//    en.json, and en.json holds no other;
 //  - en.json maps every key to itself, and every display language has a catalogue;
 //  - every other catalogue holds exactly the keys of en.json, each with a non-empty plain text that
 //    keeps the "%s" slots of its key one for one, adds no blank at either end and is no English
@@ -20,6 +21,7 @@ import { create_options_available } from '../src/shell/options';
 import type { PluralForm } from '../src/translations/catalogue';
 import { english_plural_forms } from '../src/translations/english_plurals';
 import { kept_english_everywhere, same_as_english } from '../src/translations/kept_english';
+import { TRANSLATED_ATTRIBUTES } from '../src/translations/mark';
 import { FILL_INS } from '../src/ui/sounds/spoken';
 
 const root = resolve(import.meta.dirname, '..');
@@ -50,7 +52,11 @@ function unquote(literal: string): string {
   );
 }
 
-/** Texts of the page's elements carrying the page translate mark, templates included. */
+/**
+ * Texts of the page's elements carrying the page translate mark, and the page's accessible names and
+ * descriptions (aria-label, title, alt) of any element but one marked translate="no", templates
+ * included.
+ */
 export function marked_texts_in_page(html: string): string[] {
   const window = new Window();
   window.document.write(html);
@@ -59,6 +65,15 @@ export function marked_texts_in_page(html: string): string[] {
     for (const element of scope.querySelectorAll('.do_translate')) {
       const key = element.textContent?.trim() ?? '';
       if (key) texts.push(key);
+    }
+    for (const element of scope.querySelectorAll(
+      TRANSLATED_ATTRIBUTES.map((name) => `[${name}]`).join(', '),
+    )) {
+      if (element.closest('[translate="no"]')) continue;
+      for (const name of TRANSLATED_ATTRIBUTES) {
+        const key = element.getAttribute(name)?.trim() ?? '';
+        if (key) texts.push(key);
+      }
     }
     for (const template of scope.querySelectorAll('template'))
       collect((template as HTMLTemplateElement).content);

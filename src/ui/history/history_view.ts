@@ -13,6 +13,7 @@ import {
 } from '../../history/session';
 import { ____ } from '../../translations/mark';
 import { convert_lap_time } from '../../util/time_format';
+import { date_text, page_language, shown_number } from '../display_formats';
 import type { ChartLevels } from './chart_data';
 import type { HistoryHost } from './history_host';
 import { type ChartTexts, create_lap_chart, type LapChart } from './lap_chart';
@@ -50,6 +51,8 @@ const T = {
   excluded_key: ____('Excluded'),
   lap_axis: ____('Lap number'),
   time_axis: ____('Lap time (s)'),
+  title_joiner: ____('%s — %s'),
+  figures_joiner: ____('%s · %s'),
 } as const;
 
 const NO_TIME = '-.--.---';
@@ -61,7 +64,8 @@ export function create_history_view(host: HistoryHost, recorder: Recorder): Hist
   const t = (text: string, values?: readonly (string | number)[]) => host.ui.translate_string(text, values);
   const t_count = (text: string, count: number, values?: readonly (string | number)[]) =>
     host.ui.translate_plural(text, count, values);
-  const language = () => document.documentElement.lang || 'en';
+  const language = () => page_language(document);
+  const number_text = (text: string) => shown_number(document, text);
   const element = <E extends HTMLElement = HTMLElement>(id: string) =>
     document.getElementById(id) as E | null;
 
@@ -78,20 +82,23 @@ export function create_history_view(host: HistoryHost, recorder: Recorder): Hist
     },
   };
   function seconds_text(value: number | null): string {
-    return value === null ? NO_TIME : convert_lap_time(Math.round(value * 1000)) || NO_TIME;
+    return value === null ? NO_TIME : number_text(convert_lap_time(Math.round(value * 1000)) || NO_TIME);
   }
   const average_text = (summary: SessionSummary) =>
-    summary.average_ms < 0 ? NO_TIME : convert_lap_time(summary.average_ms) || NO_TIME;
-  const date_text = (ms: number) =>
-    new Intl.DateTimeFormat(language(), { dateStyle: 'medium', timeStyle: 'short' }).format(ms);
-  const who_text = (summary: SessionSummary) => `${summary.driver || '-'} \u2014 ${summary.car || '-'}`;
+    summary.average_ms < 0 ? NO_TIME : number_text(convert_lap_time(summary.average_ms) || NO_TIME);
+  const when_text = (ms: number) => date_text(ms, language());
+  /** Parts joined as the display language joins them: a title's with " — ", figures with " · ". */
+  const joined = (joiner: string, parts: readonly string[]) =>
+    parts.reduce((line, part) => t(joiner, [line, part]));
+  const who_text = (summary: SessionSummary) =>
+    joined(T.title_joiner, [summary.driver || '-', summary.car || '-']);
   const figures_text = (summary: SessionSummary) =>
-    [
+    joined(T.figures_joiner, [
       t(T.controller, [summary.controller]),
       t_count(T.laps, summary.lap_count),
-      t(T.best, [summary.best || NO_TIME]),
+      t(T.best, [summary.best ? number_text(summary.best) : NO_TIME]),
       t(T.average, [average_text(summary)]),
-    ].join(' · ');
+    ]);
 
   /** The running session's summary as it stands, with its lap count and average. */
   function running_summary(): SessionSummary | undefined {
@@ -158,7 +165,7 @@ export function create_history_view(host: HistoryHost, recorder: Recorder): Hist
     const value = row.querySelector('.lap_value');
     if (value) value.textContent = String(lap.lap);
     const time = row.querySelector('.lap_time');
-    if (time) time.textContent = lap.laptime;
+    if (time) time.textContent = number_text(lap.laptime);
     if (holders.best === index) {
       row.classList.add('personal_best');
       time?.classList.add('personal_best');
@@ -166,7 +173,7 @@ export function create_history_view(host: HistoryHost, recorder: Recorder): Hist
     for (const sector of [1, 2, 3] as const) {
       const field = row.querySelector(`.sector[data-sector="${sector}"]`);
       const text = field?.querySelector('.sector_time');
-      if (text) text.textContent = lap.sectors[sector - 1] || '-';
+      if (text) text.textContent = number_text(lap.sectors[sector - 1] || '-');
       if (holders.sectors[sector - 1] === index) field?.classList.add('personal_best');
     }
     if (lap.excluded) {
@@ -246,7 +253,7 @@ export function create_history_view(host: HistoryHost, recorder: Recorder): Hist
           const part = item.querySelector(selector);
           if (part) part.textContent = text;
         };
-        set('.history_when', date_text(summary.started));
+        set('.history_when', when_text(summary.started));
         set('.history_who', who_text(summary));
         set('.history_figures', figures_text(summary));
         const badge = item.querySelector<HTMLElement>('.history_running');
@@ -271,12 +278,13 @@ export function create_history_view(host: HistoryHost, recorder: Recorder): Hist
 
   function show_facts(session: Session): void {
     const title = element('history_session_title');
-    if (title) title.textContent = `${date_text(session.started)} \u2014 ${who_text(session)}`;
+    if (title) title.textContent = joined(T.title_joiner, [when_text(session.started), who_text(session)]);
     const facts = element('history_session_facts');
     const summary = session === recorder.running ? running_summary() : session;
     if (facts && summary) {
-      const running = session === recorder.running ? ` · ${t(T.running)}` : '';
-      facts.textContent = `${figures_text(summary)}${running}`;
+      const figures = figures_text(summary);
+      facts.textContent =
+        session === recorder.running ? joined(T.figures_joiner, [figures, t(T.running)]) : figures;
     }
   }
 
