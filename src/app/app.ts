@@ -2,6 +2,7 @@ import { create_analog_mode } from '../analogmode/analogmode';
 import { create_net } from '../net/connection';
 import type { Services } from '../platform/services';
 import { type Config, config, parnelo_version } from '../shell/config';
+import { watch_dialogs } from '../shell/dialog_watch';
 import { type HeldTaps, hold_taps } from '../shell/held_taps';
 import {
   create_options_available,
@@ -22,7 +23,9 @@ import type { App } from './types';
  * Builds the application object on the given services and page; nothing runs before `init`.
  * `settings` replaces parts of the built-in configuration (a host's partner address, say).
  */
-export function create_app(services: Services, document: Document, settings: Partial<Config> = {}): App {
+export function create_app(given: Services, document: Document, settings: Partial<Config> = {}): App {
+  const dialogs = watch_dialogs(given.dialogs);
+  const services: Services = { ...given, dialogs: dialogs.service };
   const mobile = is_mobile_user_agent(services.device.user_agent());
   // The modules are created right below; until then nothing may call into them.
   const app = {
@@ -32,6 +35,7 @@ export function create_app(services: Services, document: Document, settings: Par
     options_available: new Map(),
     options_require_reload: [],
     services,
+    dialog_watch: dialogs.watch,
     document,
     on_mobile: () => mobile,
     on_ios: () => mobile && services.device.platform_id() === 'ios',
