@@ -9,6 +9,8 @@
 //  - a text with a count (plural forms in en.json, the same as english_plurals.ts compiles in) has
 //    plural forms in every catalogue: exactly the forms its language's plural rules choose from,
 //    each such a text;
+//  - a translation keeps its language's typography: ’ for an apostrophe, French's no-break space
+//    before "?", "!", ":" and ";", Chinese full-width punctuation and a space around a number;
 //  - a text the pit radio speaks (its phrases, samples and the words filled into them) holds no
 //    unit symbol ("5 s", "20 %") and no abbreviation ("okr."): an engine reads them as letters.
 // `--fix` brings en.json in line (adds the missing texts, drops the unused) instead of reporting it;
@@ -204,7 +206,7 @@ function entry_faults(
   }
   if (counted && typeof value === 'string')
     return [`is a text with a count: it needs the plural forms ${plural_forms_needed(language).join(', ')}`];
-  const fault = value_fault(key, value, kept_english);
+  const fault = value_fault(key, value, kept_english) ?? typography_fault(language, value as string);
   return fault ? [fault] : [];
 }
 
@@ -223,11 +225,34 @@ function plural_faults(language: string, key: string, forms: Readonly<Record<str
       );
       continue;
     }
-    const fault = value_fault(key, text, true);
+    const fault =
+      value_fault(key, text, true) ??
+      (language === 'en' ? undefined : typography_fault(language, text as string));
     if (fault) faults.push(`in its form "${form}" ${fault}`);
   }
   // An English copy is judged on the whole entry (its "other" form), by the caller.
   return faults;
+}
+
+/**
+ * Where a translation breaks its language's typography (docs/translation_glossary.md): a straight
+ * apostrophe where ’ belongs; in French a "?", "!", ":" or ";" without the no-break space before it;
+ * in Chinese half-width punctuation, or a number set against Chinese characters without a space.
+ */
+export function typography_fault(language: string, value: string): string | undefined {
+  if (value.includes("'")) return `holds a straight apostrophe, where ’ belongs: ${quote(value)}`;
+  if (language === 'fr') {
+    const bare = /(?<![\u00a0\u202f])[?!:;]/u.exec(value);
+    if (bare) return `lacks the no-break space before "${bare[0]}": ${quote(value)}`;
+  }
+  if (language === 'zh') {
+    const half = /[:;?!,()]/u.exec(value);
+    if (half)
+      return `holds the half-width "${half[0]}", where Chinese takes the full-width one: ${quote(value)}`;
+    if (/\p{Script=Han}\d|\d\p{Script=Han}/u.test(value))
+      return `sets a number against Chinese characters without a space: ${quote(value)}`;
+  }
+  return undefined;
 }
 
 function value_fault(key: string, value: unknown, kept_english: boolean): string | undefined {

@@ -25,9 +25,8 @@ export const same_as_english: Readonly<Record<string, readonly string[]>> = {
     'Position',
     'Vibration',
     'Ø',
-    // The pit radio relies on these two: with a German display, "VSC %s" is spoken by the English
-    // voice, while "Position: %s" (listed in its exceptions) keeps the German one.
-    'VSC %s',
+    // "Position: %s" is listed in the pit radio's exceptions, so a German display speaks it with the
+    // German voice.
     'Position: %s',
     'Position: 2',
     'Version %s',

@@ -54,6 +54,7 @@ const T = {
   exported: ____('Saved as %s'),
   nothing_to_export: ____('No laps to export yet.'),
   load_failed: ____('The race history could not be read.'),
+  delete_failed: ____('Nothing was deleted: the race history could not be changed.'),
   damaged: ____('This session could not be read.'),
   chart_name: ____('Lap times of %s laps; best %s, average %s.'),
   best_key: ____('Best'),
@@ -557,7 +558,7 @@ export function create_history_view(host: HistoryHost, recorder: Recorder): Hist
     const id = shown_damaged ?? (session && session !== recorder.running ? session.id : undefined);
     if (id === undefined) return;
     void remove_unrecorded([id]).then((kept) => {
-      if (kept === false) host.ui.show_notification('error', { text: t(T.load_failed) });
+      if (kept === false) host.ui.show_notification('error', { text: t(T.delete_failed) });
       void show_sessions(kept ? t(T.kept_this_running) : '');
     });
   });
@@ -577,7 +578,7 @@ export function create_history_view(host: HistoryHost, recorder: Recorder): Hist
           const stored = await host.services.sessions.list();
           const kept =
             stored === false ? false : await remove_unrecorded(stored.map((summary) => summary.id));
-          if (kept === false) host.ui.show_notification('error', { text: t(T.load_failed) });
+          if (kept === false) host.ui.show_notification('error', { text: t(T.delete_failed) });
           else recorder.set_dropped(0);
           await show_sessions(kept ? t(T.kept_running) : '');
         })();
