@@ -220,6 +220,8 @@ export function create_navigator(app: NavigatorApp): Navigator {
       if (fade_timer !== undefined) clearTimeout(fade_timer);
       target.hidden = false;
       target.classList.add('fading_in');
+      // The page scrolls, not the screen: a new screen starts at its top, not where the last one was left.
+      document.defaultView?.scrollTo({ top: 0, left: 0, behavior: 'instant' });
       // Keyboard and screen reader start on the new screen's heading, not on the page's body; a
       // dialog that holds the focus keeps it.
       if (!document.activeElement?.closest('[aria-modal="true"]')) {
@@ -254,7 +256,20 @@ export function create_navigator(app: NavigatorApp): Navigator {
 
     update_driver_data(data) {
       const line = document.getElementById('driver_data');
-      if (line) line.textContent = `${data.name ?? ''} \u2014 ${data.car ?? ''}`;
+      if (!line) return;
+      // Each name isolated: one in a right-to-left script does not reorder the other, and the race
+      // history reads each apart (a name may hold the " — " between them).
+      const part = (kind: string, text: string) => {
+        const isolated = document.createElement('bdi');
+        isolated.className = kind;
+        isolated.textContent = text;
+        return isolated;
+      };
+      line.replaceChildren(
+        part('driver_name', data.name ?? ''),
+        ' \u2014 ',
+        part('driver_car', data.car ?? ''),
+      );
     },
 
     update_controller_data(data) {

@@ -6,6 +6,7 @@ import {
   convert_to_tenths,
   get_date,
   read_lap_time,
+  with_decimal_mark,
   zero_fill,
 } from './time_format';
 
@@ -110,6 +111,22 @@ describe('read_lap_time', () => {
     [undefined, undefined],
   ])('%j gives %j', (text, expected) => {
     expect(read_lap_time(text)).toBe(expected);
+  });
+});
+
+describe('with_decimal_mark', () => {
+  it.each<[string, string, string]>([
+    ['0:07.123', 'de', '0:07,123'],
+    ['+1:02.345', 'pl', '+1:02,345'],
+    ['2.100', 'fr', '2,100'],
+    ['0:07.123', 'en', '0:07.123'],
+    ['0:07.123', 'zh', '0:07.123'],
+    // Only a point between digits is a decimal point.
+    ['-.--.---', 'de', '-.--.---'],
+    ['-', 'de', '-'],
+    ['', 'it', ''],
+  ])('%j in %s is %j', (text, language, expected) => {
+    expect(with_decimal_mark(text, language)).toBe(expected);
   });
 });
 

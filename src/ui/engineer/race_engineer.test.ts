@@ -213,6 +213,14 @@ describe('the delta to the best lap', () => {
     expect(race.figure('last_delta')).toBeUndefined();
   });
 
+  it('is written with the display language\u2019s decimal mark, as the Last time beside it', () => {
+    const race = start({ 'app.options.language': 'de' });
+    race.lap({ ms: 7500, pb: true });
+    race.lap({ ms: 7713 });
+    expect(race.figure('last_delta')).toBe('+0,213');
+    expect(race.figure('last_lap')).toBe('0:07,713');
+  });
+
   it('takes the server\u2019s personal best over the laps the phone saw', () => {
     const race = start({ 'app.options.sound_announce_delta_best': 'always' });
     race.lap({ ms: 7500 });

@@ -10,6 +10,7 @@
 import type { Options } from '../../shell/options';
 import { ____ } from '../../translations/mark';
 import { convert_to_seconds, read_lap_time } from '../../util/time_format';
+import { shown_number } from '../display_formats';
 import type { Notifications } from '../notifications';
 import type { Sounds } from '../sounds/sounds';
 import { FILL_INS, spoken_seconds, spoken_word } from '../sounds/spoken';
@@ -84,7 +85,7 @@ function shown_driver_and_car(document: Document): [string, string] {
   return [NO_NAME.test(driver) ? '' : driver, NO_NAME.test(car) ? '' : car];
 }
 
-/** "+0.213", "−0.045": the delta beside the Last time, written like the lap times. */
+/** "+0.213", "−0.045": the delta beside the Last time, with a point (the page writes it as its language does). */
 export function delta_text(delta_ms: number): string {
   return `${delta_ms < 0 ? '\u2212' : '+'}${convert_to_seconds(Math.abs(Math.round(delta_ms)), 'en')}`;
 }
@@ -136,7 +137,7 @@ export function create_race_engineer(app: RaceEngineerApp): RaceEngineer {
     const shown = element('last_delta');
     if (!shown) return;
     shown.hidden = delta_ms === undefined;
-    shown.textContent = delta_ms === undefined ? '' : delta_text(delta_ms);
+    shown.textContent = delta_ms === undefined ? '' : shown_number(document, delta_text(delta_ms));
     shown.classList.toggle('ahead', delta_ms !== undefined && delta_ms < 0);
   }
 
@@ -233,7 +234,7 @@ export function create_race_engineer(app: RaceEngineerApp): RaceEngineer {
         if (delta !== undefined && delta >= 0 && !personal_best) delta_call(delta);
         if (estimator.beats_record(time)) {
           announce('record');
-          app.ui.show_notification(CAR_RECORD_KIND, { lap_time: lap.laptime ?? '' });
+          app.ui.show_notification(CAR_RECORD_KIND, { lap_time: shown_number(document, lap.laptime ?? '') });
         }
       }
       pending = {
