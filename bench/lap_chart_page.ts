@@ -44,6 +44,7 @@ function lap(n: number): SessionLap {
 const texts = {
   describe: (laps: number) => `${laps} laps`,
   lap_axis: 'Lap number',
+  empty: 'No times yet.',
   time_axis: 'Lap time (s)',
   legend: { best: 'Best', average: 'Average', personal_best: 'Personal best', excluded: 'Excluded' },
 };

@@ -1,26 +1,30 @@
 // A kept session as a file: CSV for a spreadsheet, JSON for a program.
-import { average_ms, type Session, type SessionSummary } from './session';
+import { average_ms, type Session, type SessionLap, type SessionSummary, text_of } from './session';
 
 /** The two-digit parts of a local date and time. */
-function local_parts(ms: number): { date: string; time: string } {
+function local_parts(ms: number): { date: string; time: string; seconds: string } {
   const at = new Date(ms);
   const two = (value: number) => String(value).padStart(2, '0');
   return {
     date: `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())}`,
     time: `${two(at.getHours())}:${two(at.getMinutes())}`,
+    seconds: two(at.getSeconds()),
   };
 }
 
-/** `parnelo-2026-12-25-1930-c3.csv`: the local start time and the controller. */
+/**
+ * `parnelo-2026-12-25-193012-c3.csv`: the local start time to the second (two sessions of one
+ * minute get names of their own) and the controller.
+ */
 export function export_file_name(session: SessionSummary, extension: 'csv' | 'json'): string {
-  const { date, time } = local_parts(session.started);
+  const { date, time, seconds } = local_parts(session.started);
   const controller = session.controller.replace(/[^0-9A-Za-z]/g, '') || 'x';
-  return `parnelo-${date}-${time.replace(':', '')}-c${controller}.${extension}`;
+  return `parnelo-${date}-${time.replace(':', '')}${seconds}-c${controller}.${extension}`;
 }
 
 /** A server text "m:ss.mmm" or "ss.mmm" as seconds with a point; other texts stay as they are. */
 export function seconds_text(text: string): string {
-  const match = /^(?:(\d+):)?(\d{1,2})\.(\d{1,3})$/.exec(text.trim());
+  const match = /^(?:(\d+):)?(\d{1,2})\.(\d{1,3})$/.exec(String(text).trim());
   if (!match) return text;
   const minutes = Number(match[1] ?? 0);
   const seconds = Number(match[2]);
@@ -40,6 +44,13 @@ function csv_field(value: string, from_server = false): string {
   const safe = from_server && /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
   return /[",\r\n]/.test(safe) ? `"${safe.replaceAll('"', '""')}"` : safe;
 }
+
+/** The lap with its texts as texts: a record kept by an older or damaged copy may hold others. */
+const as_texts = (lap: SessionLap): SessionLap => ({
+  ...lap,
+  laptime: text_of(lap.laptime),
+  sectors: [text_of(lap.sectors?.[0]), text_of(lap.sectors?.[1]), text_of(lap.sectors?.[2])],
+});
 
 const csv_line = (fields: string[]) => `${fields.join(',')}\r\n`;
 const yes_no = (flag: boolean) => (flag ? 'yes' : 'no');
@@ -67,7 +78,8 @@ export function session_csv(session: Session): string {
       'Personal best',
       'Excluded',
     ]);
-  for (const lap of session.laps) {
+  for (const kept of session.laps) {
+    const lap = as_texts(kept);
     text += csv_line([
       String(lap.lap),
       raw_seconds(lap.raw),
@@ -95,7 +107,7 @@ export function session_json(session: Session): string {
       laps: session.laps.length,
       best: session.best,
       average_s: average < 0 ? null : average / 1000,
-      lap_list: session.laps.map((lap) => ({
+      lap_list: session.laps.map(as_texts).map((lap) => ({
         lap: lap.lap,
         time_s: lap.raw < 0 ? null : lap.raw / 1000,
         laptime: lap.laptime,

@@ -2,9 +2,10 @@
 // entry and the dashboard's "Chart"/"List" and "Export" buttons. The recorder is a chunk of its own,
 // fetched with the first lap (the laps of that moment wait for it in order); the history dialog, the
 // chart and the export are another, fetched when one of them is first asked for.
-import { lazy_part } from '../../app/lazy_part';
+
+import type { LapWatcher } from '../../history/lap_watcher';
 import type { Recorder } from '../../history/recorder';
-import type { LapWatcher } from '../dashboard/lap_list';
+import { lazy_part } from '../../shell/lazy_part';
 import type { HistoryHost } from './history_host';
 import type { HistoryView } from './history_view';
 
@@ -53,7 +54,10 @@ export function create_history(host: HistoryHost): History {
   };
 
   function with_view(use: (view: HistoryView) => void): void {
-    host.ui.finish_start();
+    host.ui.when_started(() => with_view_now(use));
+  }
+
+  function with_view_now(use: (view: HistoryView) => void): void {
     const build = (part: typeof import('./history_view'), to: Recorder) => {
       view ??= part.create_history_view(host, to);
       use(view);

@@ -1,7 +1,7 @@
+import type { LapWatcher } from '../../history/lap_watcher';
 import type { RecorderHost } from '../../history/recorder';
 import type { DialogService, FileExportService } from '../../platform/services';
 import type { PlaceholderValue } from '../../translations/lookup';
-import type { LapWatcher } from '../dashboard/lap_list';
 
 /** What the history uses of the app. */
 export interface HistoryHost extends RecorderHost {
@@ -12,7 +12,9 @@ export interface HistoryHost extends RecorderHost {
   readonly ui: RecorderHost['ui'] & {
     watch_laps(watcher: LapWatcher): void;
     translate_string(text: string, values?: readonly PlaceholderValue[]): string;
-    finish_start(): void;
+    translate_plural(text: string, count: number, values?: readonly PlaceholderValue[]): string;
+    /** Runs `run` once start-up is complete. */
+    when_started(run: () => void): void;
     readonly dialogs: {
       open_modal(element: HTMLElement, dismiss: () => void): void;
       close_modal(element: HTMLElement): void;

@@ -7,8 +7,10 @@ import type { Recorder, RecorderEvent } from '../../history/recorder';
 import {
   best_index,
   best_sector_indexes,
+  read_summary,
   type Session,
   type SessionLap,
+  type SessionState,
   type SessionSummary,
 } from '../../history/session';
 import { ____ } from '../../translations/mark';
@@ -25,6 +27,11 @@ export interface HistoryView {
 
 /** Rows built at once when a session opens (a tablet's screenful), and at each step as the list is scrolled on. */
 const ROWS_AT_ONCE = 40;
+/**
+ * While the running session grows on top, built rows this far below the dialog's bottom go again
+ * (more than the 400 px within which scrolling builds the next ones, so the two never take turns).
+ */
+const TRIM_BELOW_PX = 1200;
 
 const T = {
   controller: ____('Controller %s'),
@@ -32,6 +39,9 @@ const T = {
   best: ____('Best %s'),
   average: ____('Ø %s'),
   running: ____('Running'),
+  interrupted: ____('Interrupted'),
+  kept_running: ____('Sessions still being recorded were kept.'),
+  kept_this_running: ____('This session is still being recorded and was kept.'),
   dropped: ____('%s older sessions were deleted to keep at most 200.'),
   delete_all_title: ____('Delete All'),
   delete_all_message: ____('Delete every kept session? This cannot be undone.'),
@@ -43,6 +53,7 @@ const T = {
   exported: ____('Saved as %s'),
   nothing_to_export: ____('No laps to export yet.'),
   load_failed: ____('The race history could not be read.'),
+  damaged: ____('This session could not be read.'),
   chart_name: ____('Lap times of %s laps; best %s, average %s.'),
   best_key: ____('Best'),
   average_key: ____('Average'),
@@ -50,6 +61,7 @@ const T = {
   excluded_key: ____('Excluded'),
   lap_axis: ____('Lap number'),
   time_axis: ____('Lap time (s)'),
+  no_times: ____('No times yet.'),
 } as const;
 
 const NO_TIME = '-.--.---';
@@ -59,15 +71,18 @@ const LIST_CAPTION = ____('List');
 export function create_history_view(host: HistoryHost, recorder: Recorder): HistoryView {
   const { document } = host;
   const t = (text: string, values?: readonly (string | number)[]) => host.ui.translate_string(text, values);
+  const t_count = (text: string, count: number, values?: readonly (string | number)[]) =>
+    host.ui.translate_plural(text, count, values);
   const language = () => document.documentElement.lang || 'en';
   const element = <E extends HTMLElement = HTMLElement>(id: string) =>
     document.getElementById(id) as E | null;
 
   const chart_texts: ChartTexts = {
     describe: (laps: number, levels: ChartLevels) =>
-      t(T.chart_name, [laps, seconds_text(levels.best), seconds_text(levels.average)]),
+      t_count(T.chart_name, laps, [laps, seconds_text(levels.best), seconds_text(levels.average)]),
     lap_axis: t(T.lap_axis),
     time_axis: t(T.time_axis),
+    empty: t(T.no_times),
     legend: {
       best: t(T.best_key),
       average: t(T.average_key),
@@ -82,11 +97,19 @@ export function create_history_view(host: HistoryHost, recorder: Recorder): Hist
     summary.average_ms < 0 ? NO_TIME : convert_lap_time(summary.average_ms) || NO_TIME;
   const date_text = (ms: number) =>
     new Intl.DateTimeFormat(language(), { dateStyle: 'medium', timeStyle: 'short' }).format(ms);
-  const who_text = (summary: SessionSummary) => `${summary.driver || '-'} \u2014 ${summary.car || '-'}`;
+  /** "driver — car", each isolated so that one's text direction does not reorder the other. */
+  const who_parts = (summary: SessionSummary): (Node | string)[] => {
+    const part = (text: string) => {
+      const isolated = document.createElement('bdi');
+      isolated.textContent = text || '-';
+      return isolated;
+    };
+    return [part(summary.driver), ' \u2014 ', part(summary.car)];
+  };
   const figures_text = (summary: SessionSummary) =>
     [
       t(T.controller, [summary.controller]),
-      t(T.laps, [summary.lap_count]),
+      t_count(T.laps, summary.lap_count),
       t(T.best, [summary.best || NO_TIME]),
       t(T.average, [average_text(summary)]),
     ].join(' · ');
@@ -121,11 +144,19 @@ export function create_history_view(host: HistoryHost, recorder: Recorder): Hist
       (choice) => {
         if (choice !== 1 && choice !== 2) return;
         const csv = choice === 1;
-        const file = {
-          name: export_file_name(session, csv ? 'csv' : 'json'),
-          type: csv ? 'text/csv' : 'application/json',
-          text: csv ? session_csv(session) : session_json(session),
-        };
+        let file: { name: string; type: string; text: string };
+        try {
+          file = {
+            name: export_file_name(session, csv ? 'csv' : 'json'),
+            type: csv ? 'text/csv' : 'application/json',
+            text: csv ? session_csv(session) : session_json(session),
+          };
+        } catch (error) {
+          // A record no file can be made of: said, not thrown away unseen.
+          host.util.log(`app.history.export: session ${session.id} could not be written: ${String(error)}`);
+          host.ui.show_notification('error', { text: t(T.export_failed) });
+          return;
+        }
         void host.services.files.export(file, host.on_mobile()).then((outcome) => {
           if (outcome === false) host.ui.show_notification('error', { text: t(T.export_failed) });
           else if (outcome === 'downloaded')
@@ -194,7 +225,12 @@ export function create_history_view(host: HistoryHost, recorder: Recorder): Hist
   const delete_one = element<HTMLButtonElement>('history_delete');
   const export_one = element<HTMLButtonElement>('history_export');
   const back = element<HTMLButtonElement>('history_back');
-  let shown: { session: Session; chart: LapChart | undefined; built: number; holders: Holders } | undefined;
+  /** `built` rows stand in the list, newest first, from lap `top` down. */
+  let shown:
+    | { session: Session; chart: LapChart | undefined; built: number; top: number; holders: Holders }
+    | undefined;
+  /** The kept session whose record could not be read, while it is open (to be deleted). */
+  let shown_damaged: string | undefined;
   let stop_following: (() => void) | undefined;
   let rows_observer: IntersectionObserver | undefined;
   let opened_at = 0;
@@ -212,6 +248,7 @@ export function create_history_view(host: HistoryHost, recorder: Recorder): Hist
     rows_observer?.disconnect();
     shown?.chart?.destroy();
     shown = undefined;
+    shown_damaged = undefined;
   }
 
   function show_part(session_open: boolean): void {
@@ -222,7 +259,30 @@ export function create_history_view(host: HistoryHost, recorder: Recorder): Hist
     if (export_one) export_one.hidden = !session_open;
   }
 
-  async function show_sessions(): Promise<void> {
+  /** Running: recorded by this window or beating in another; interrupted: broken off unended. */
+  const state_of = (summary: SessionSummary): SessionState => recorder.state_of(summary);
+  const state_text = (state: SessionState) =>
+    state === 'running' ? t(T.running) : state === 'interrupted' ? t(T.interrupted) : '';
+
+  /**
+   * Removes the sessions but any still being recorded (here or in another window: its race goes
+   * on, and its window would write it anew with its later laps only); how many were kept, or false.
+   */
+  async function remove_unrecorded(ids: readonly string[]): Promise<number | false> {
+    const stored = await host.services.sessions.list();
+    if (stored === false) return false;
+    const recorded = new Set<string>();
+    for (const record of stored) {
+      const summary = read_summary(record);
+      if (summary && state_of(summary) === 'running') recorded.add(summary.id);
+    }
+    if (recorder.running) recorded.add(recorder.running.id);
+    const removed = ids.filter((id) => !recorded.has(id));
+    if (removed.length > 0 && !(await host.services.sessions.remove(removed))) return false;
+    return ids.length - removed.length;
+  }
+
+  async function show_sessions(note = ''): Promise<void> {
     leave_session();
     show_part(false);
     const opening = ++opened_at;
@@ -230,51 +290,89 @@ export function create_history_view(host: HistoryHost, recorder: Recorder): Hist
     if (opening !== opened_at || !list) return;
     if (stored === false) host.ui.show_notification('error', { text: t(T.load_failed) });
     const running = running_summary();
-    const sessions = (stored || []).filter((summary) => summary.id !== running?.id);
+    const sessions: SessionSummary[] = [];
+    // A record that cannot be shown is listed as such, after the others, so that it can be deleted.
+    const damaged: string[] = [];
+    for (const record of stored || []) {
+      const summary = read_summary(record);
+      if (!summary) damaged.push((record as { id?: unknown } | undefined)?.id as string);
+      else if (summary.id !== running?.id) sessions.push(summary);
+    }
     if (running) sessions.push(running);
     sessions.sort((a, b) => b.started - a.started);
     const item_template = element<HTMLTemplateElement>('history_session_template');
+    const new_item = () =>
+      document.importNode(item_template?.content.firstElementChild ?? document.createElement('li'), true);
+    const damaged_item = (id: string) => {
+      const item = new_item();
+      const when = item.querySelector('.history_when');
+      if (when) when.textContent = t(T.damaged);
+      item.querySelector('button')?.addEventListener('click', () => show_damaged(id));
+      return item;
+    };
     list.replaceChildren(
       ...sessions.map((summary) => {
-        const item = document.importNode(
-          item_template?.content.firstElementChild ?? document.createElement('li'),
-          true,
-        );
+        const item = new_item();
         const set = (selector: string, text: string) => {
           const part = item.querySelector(selector);
           if (part) part.textContent = text;
         };
         set('.history_when', date_text(summary.started));
-        set('.history_who', who_text(summary));
+        item.querySelector('.history_who')?.replaceChildren(...who_parts(summary));
         set('.history_figures', figures_text(summary));
         const badge = item.querySelector<HTMLElement>('.history_running');
         if (badge) {
-          badge.hidden = summary.id !== running?.id;
-          badge.textContent = t(T.running);
+          const state = state_of(summary);
+          badge.hidden = state === 'ended';
+          badge.dataset.state = state;
+          badge.textContent = state_text(state);
         }
         item.querySelector('button')?.addEventListener('click', () => void show_session(summary));
         return item;
       }),
+      ...damaged.map(damaged_item),
     );
     const empty = element('history_empty');
-    if (empty) empty.hidden = sessions.length > 0;
+    if (empty) empty.hidden = sessions.length + damaged.length > 0;
+    const kept = element('history_kept');
+    if (kept) {
+      kept.hidden = note === '';
+      kept.textContent = note;
+    }
     const dropped = element('history_dropped');
     const count = recorder.dropped();
     if (dropped) {
       dropped.hidden = count === 0;
-      dropped.textContent = t(T.dropped, [count]);
+      dropped.textContent = t_count(T.dropped, count);
     }
-    if (delete_all) delete_all.disabled = sessions.length === 0;
+    if (delete_all) delete_all.disabled = sessions.length + damaged.length === 0;
+  }
+
+  /** A kept session that cannot be read opens to say so, and to be deleted. */
+  function show_damaged(id: string): void {
+    leave_session();
+    ++opened_at;
+    shown_damaged = id;
+    show_part(true);
+    if (export_one) export_one.hidden = true;
+    if (delete_one) delete_one.disabled = false;
+    const title = element('history_session_title');
+    if (title) title.textContent = t(T.damaged);
+    const facts = element('history_session_facts');
+    if (facts) facts.textContent = '';
+    if (chart_box) chart_box.hidden = true;
+    rows_box?.replaceChildren();
+    title?.focus();
   }
 
   function show_facts(session: Session): void {
     const title = element('history_session_title');
-    if (title) title.textContent = `${date_text(session.started)} \u2014 ${who_text(session)}`;
+    title?.replaceChildren(`${date_text(session.started)} \u2014 `, ...who_parts(session));
     const facts = element('history_session_facts');
     const summary = session === recorder.running ? running_summary() : session;
     if (facts && summary) {
-      const running = session === recorder.running ? ` · ${t(T.running)}` : '';
-      facts.textContent = `${figures_text(summary)}${running}`;
+      const state = state_text(state_of(summary));
+      facts.textContent = `${figures_text(summary)}${state ? ` · ${state}` : ''}`;
     }
   }
 
@@ -309,6 +407,7 @@ export function create_history_view(host: HistoryHost, recorder: Recorder): Hist
       );
     }
     shown.built = 0;
+    shown.top = shown.session.laps.length - 1;
     build_more();
   }
 
@@ -329,10 +428,11 @@ export function create_history_view(host: HistoryHost, recorder: Recorder): Hist
       session = { ...summary, laps };
     }
     show_part(true);
+    if (chart_box) chart_box.hidden = false;
     if (delete_one) delete_one.disabled = session === recorder.running;
     show_facts(session);
     const holders: Holders = { best: best_index(session.laps), sectors: best_sector_indexes(session.laps) };
-    shown = { session, chart: undefined, built: 0, holders };
+    shown = { session, chart: undefined, built: 0, top: -1, holders };
     rows_observer = new IntersectionObserver(
       (entries) => {
         if (entries.some((entry) => entry.isIntersecting)) build_more();
@@ -362,12 +462,71 @@ export function create_history_view(host: HistoryHost, recorder: Recorder): Hist
       return;
     }
     shown.chart?.update(session.laps);
-    shown.holders = { best: best_index(session.laps), sectors: best_sector_indexes(session.laps) };
     show_facts(session);
-    // The newest lap stands on top: the rows built so far are built again, with one more for a new lap.
-    const built = Math.max(ROWS_AT_ONCE, shown.built + (event.kind === 'lap' ? 1 : 0));
-    render_rows();
-    while (shown.built < Math.min(built, session.laps.length)) build_more();
+    // Only what changed: a new lap's row on top (and the marks it took), or the one row excluded.
+    if (event.kind === 'lap') add_newest();
+    else {
+      const row = row_of(event.slot);
+      const rebuilt = row && build_row(session.laps, event.slot, shown.holders);
+      if (rebuilt) row.replaceWith(rebuilt);
+    }
+  }
+
+  /** The built row of lap `index`, if it is built. */
+  function row_of(index: number): Element | undefined {
+    const ol = rows_box?.querySelector('ol');
+    if (!(shown && ol && index >= 0)) return undefined;
+    const position = shown.top - index;
+    return position >= 0 && position < shown.built ? (ol.children[position] ?? undefined) : undefined;
+  }
+
+  /** Puts the running session's new laps on top, each built once; the rows below stay as they are. */
+  function add_newest(): void {
+    const ol = rows_box?.querySelector('ol');
+    if (!(shown && ol && rows_box)) return;
+    const { laps } = shown.session;
+    for (let index = shown.top + 1; index < laps.length; index++) {
+      const lap = laps[index] as SessionLap;
+      const holders = shown.holders;
+      if (lap.lap_pb) {
+        const holder = row_of(holders.best);
+        holder?.classList.remove('personal_best');
+        holder?.querySelector('.lap_time')?.classList.remove('personal_best');
+        holders.best = index;
+      }
+      for (const sector of [0, 1, 2] as const) {
+        if (lap.sectors[sector] !== '') rows_box.classList.add(`show_sector_${sector + 1}`);
+        if (!lap.sector_pb[sector]) continue;
+        row_of(holders.sectors[sector])
+          ?.querySelector(`.sector[data-sector="${sector + 1}"]`)
+          ?.classList.remove('personal_best');
+        holders.sectors[sector] = index;
+      }
+      const row = build_row(laps, index, holders);
+      if (row) ol.prepend(row);
+      shown.top = index;
+      shown.built += row ? 1 : 0;
+    }
+    trim_window(ol);
+  }
+
+  /** Drops rows far below the dialog's bottom, so the running session's list keeps a window of rows. */
+  function trim_window(ol: HTMLOListElement): void {
+    const body = rows_box?.closest('.dialog_body');
+    if (!(shown && body)) return;
+    const limit = body.getBoundingClientRect().bottom + TRIM_BELOW_PX;
+    let trimmed = false;
+    while (shown.built > ROWS_AT_ONCE) {
+      const last = ol.lastElementChild;
+      if (!last || last.getBoundingClientRect().top < limit) break;
+      last.remove();
+      shown.built -= 1;
+      trimmed = true;
+    }
+    const sentinel = ol.lastElementChild;
+    if (!(trimmed && sentinel)) return;
+    rows_observer?.disconnect();
+    rows_observer?.observe(sentinel);
   }
 
   back?.addEventListener('click', () => {
@@ -375,10 +534,11 @@ export function create_history_view(host: HistoryHost, recorder: Recorder): Hist
   });
   delete_one?.addEventListener('click', () => {
     const session = shown?.session;
-    if (!session || session === recorder.running) return;
-    void host.services.sessions.remove([session.id]).then((removed) => {
-      if (!removed) host.ui.show_notification('error', { text: t(T.load_failed) });
-      void show_sessions();
+    const id = shown_damaged ?? (session && session !== recorder.running ? session.id : undefined);
+    if (id === undefined) return;
+    void remove_unrecorded([id]).then((kept) => {
+      if (kept === false) host.ui.show_notification('error', { text: t(T.load_failed) });
+      void show_sessions(kept ? t(T.kept_this_running) : '');
     });
   });
   export_one?.addEventListener('click', () => {
@@ -395,14 +555,11 @@ export function create_history_view(host: HistoryHost, recorder: Recorder): Hist
         if (choice !== 1) return;
         void (async () => {
           const stored = await host.services.sessions.list();
-          // The session being recorded is kept: its race is still going on.
-          const ids = (stored || []).map((summary) => summary.id).filter((id) => id !== recorder.running?.id);
-          if (!(stored && (await host.services.sessions.remove(ids)))) {
-            host.ui.show_notification('error', { text: t(T.load_failed) });
-          } else {
-            recorder.set_dropped(0);
-          }
-          await show_sessions();
+          const kept =
+            stored === false ? false : await remove_unrecorded(stored.map((summary) => summary.id));
+          if (kept === false) host.ui.show_notification('error', { text: t(T.load_failed) });
+          else recorder.set_dropped(0);
+          await show_sessions(kept ? t(T.kept_running) : '');
         })();
       },
     );

@@ -22,6 +22,8 @@ export interface ChartTexts {
   describe(laps: number, levels: ChartLevels): string;
   lap_axis: string;
   time_axis: string;
+  /** Said in place of the chart while the session has no laps. */
+  empty: string;
   /** Captions of the legend: the best and average levels, personal bests, excluded laps. */
   legend: { best: string; average: string; personal_best: string; excluded: string };
 }
@@ -132,7 +134,9 @@ export function create_lap_chart(
 
   const data = (): uPlot.AlignedData => [columns.x, columns.counted, columns.excluded, columns.best_marks];
   box.setAttribute('role', 'img');
-  const describe = (count: number) => box.setAttribute('aria-label', texts.describe(count, levels));
+  // A screen reader reads the image's name alone: an empty chart is named by the empty state's text.
+  const describe = (count: number) =>
+    box.setAttribute('aria-label', count === 0 ? texts.empty : texts.describe(count, levels));
   describe(laps.length);
   const plot = new uPlot(options, data(), box);
   plot.root.setAttribute('aria-hidden', 'true');
@@ -146,12 +150,27 @@ export function create_lap_chart(
     legend.append(item);
   }
   box.append(legend);
+  // An empty session says so, as the lap list does, instead of showing bare axes.
+  const empty = document.createElement('p');
+  empty.className = 'no_times chart_empty';
+  empty.textContent = texts.empty;
+  box.prepend(empty);
+  const show_empty = (count: number) => {
+    const none = count === 0;
+    if (empty.hidden === !none) return;
+    empty.hidden = !none;
+    plot.root.hidden = none;
+    legend.hidden = none;
+  };
+  empty.hidden = true;
+  show_empty(laps.length);
 
   return {
     update(all) {
       shown_laps = all;
       columns = chart_columns(all, width);
       levels = chart_levels(all);
+      show_empty(all.length);
       plot.setData(data());
       describe(all.length);
     },
@@ -166,6 +185,7 @@ export function create_lap_chart(
     destroy() {
       plot.destroy();
       legend.remove();
+      empty.remove();
     },
   };
 }
