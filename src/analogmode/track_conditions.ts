@@ -63,7 +63,7 @@ const ramp = (value: number, from: number, width: number) => Math.min(1, Math.ma
  * A person walking past close to the track: a soft shadow (−35 %) some 300 columns wide over
  * lane 1 crosses its hotspot in about half a second, from frame `from`.
  */
-function shadow(from: number): Scene['shade'] {
+export function shadow(from: number): Scene['shade'] {
   return (index, x, y) => {
     const left = -350 + 45 * (index - from);
     const across = Math.min(ramp(x, left, 60), 1 - ramp(x, left + 300, 60));
