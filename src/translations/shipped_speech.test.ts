@@ -26,8 +26,7 @@ describe('the shipped catalogues speak in every speech language', () => {
       const language = locale.slice(0, 2);
       const context = { on_mobile: true, sound_language: locale, language, catalogues };
       const english_voice = phrases.filter((phrase) => !check_string_translation(phrase, context));
-      // German keeps "VSC %s" as written, so a German display hears it from the English voice.
-      expect(english_voice).toEqual(language === 'de' ? ['VSC %s'] : []);
+      expect(english_voice).toEqual([]);
     },
   );
 

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { convert_lap_time, convert_to_seconds, get_date, zero_fill } from './time_format';
+import { convert_lap_time, convert_to_seconds, get_date, with_decimal_mark, zero_fill } from './time_format';
 
 describe('zero_fill', () => {
   it.each([
@@ -71,6 +71,22 @@ describe('convert_to_seconds', () => {
     ['pl-PL', '7,123'],
   ])('speaks 7123 ms in %s as %s', (speech_language, expected) => {
     expect(convert_to_seconds(7123, speech_language)).toBe(expected);
+  });
+});
+
+describe('with_decimal_mark', () => {
+  it.each<[string, string, string]>([
+    ['0:07.123', 'de', '0:07,123'],
+    ['+1:02.345', 'pl', '+1:02,345'],
+    ['2.100', 'fr', '2,100'],
+    ['0:07.123', 'en', '0:07.123'],
+    ['0:07.123', 'zh', '0:07.123'],
+    // Only a point between digits is a decimal point.
+    ['-.--.---', 'de', '-.--.---'],
+    ['-', 'de', '-'],
+    ['', 'it', ''],
+  ])('%j in %s is %j', (text, language, expected) => {
+    expect(with_decimal_mark(text, language)).toBe(expected);
   });
 });
 

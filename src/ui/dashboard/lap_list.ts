@@ -3,7 +3,9 @@ import type { LapData } from '../../net/messages';
 import type { Services } from '../../platform/services';
 import type { Options } from '../../shell/options';
 import { ____ } from '../../translations/mark';
+import { convert_to_seconds } from '../../util/time_format';
 import type { Util } from '../../util/util';
+import { page_language, shown_number } from '../display_formats';
 import type { Sounds } from '../sounds/sounds';
 import { spoken_seconds } from '../sounds/spoken';
 import type { Translator } from '../translate';
@@ -207,7 +209,7 @@ export function create_lap_list(app: LapListApp): LapList {
     const lap_value = element.querySelector('.lap_value');
     if (lap_value) lap_value.textContent = lap === undefined ? '' : String(lap);
     const lap_time = element.querySelector('.lap_time');
-    if (lap_time) lap_time.textContent = lap_times[slot] ?? '';
+    if (lap_time) lap_time.textContent = shown_number(document, lap_times[slot] ?? '');
     if (slot === best_slot) {
       element.classList.add(PB_CLASS);
       lap_time?.classList.add(PB_CLASS);
@@ -216,7 +218,8 @@ export function create_lap_list(app: LapListApp): LapList {
       const field = element.querySelector(`.sector[data-sector="${sector}"]`);
       if (!field) continue;
       const time_text = field.querySelector('.sector_time');
-      if (time_text) time_text.textContent = sector_times[slot * 3 + sector - 1] || '-';
+      if (time_text)
+        time_text.textContent = shown_number(document, sector_times[slot * 3 + sector - 1] || '-');
       if (best_sector_slots[sector] === slot) field.classList.add(PB_CLASS);
     }
     if (no_average[slot]) set_excluded(element, true);
@@ -411,13 +414,13 @@ export function create_lap_list(app: LapListApp): LapList {
       }
 
       // 6.–7. Last, and a new best lap takes the row mark from the lap that held it.
-      set_text('last_lap', data.laptime ?? '');
+      set_text('last_lap', shown_number(document, data.laptime ?? ''));
       if (data.lap_pb === true) {
         const holder = shown_row(best_slot);
         holder?.classList.remove(PB_CLASS);
         holder?.querySelector('.lap_time')?.classList.remove(PB_CLASS);
         best_slot = element ? slot : -1;
-        set_text('best_lap', data.laptime ?? '');
+        set_text('best_lap', shown_number(document, data.laptime ?? ''));
       }
 
       // 8. Sector flags, shown on the list so its look can follow them.
@@ -443,8 +446,9 @@ export function create_lap_list(app: LapListApp): LapList {
 
       // 12.
       lap_list.update_average();
-      const seconds = timed ? app.util.convert_to_seconds(raw) : false;
-      tell_lap(lap, seconds === false ? (data.laptime ?? '') : seconds);
+      // Read by a screen reader in the display language, whatever the pit radio speaks.
+      const seconds = timed ? convert_to_seconds(raw, page_language(document)) : false;
+      tell_lap(lap, seconds === false ? shown_number(document, data.laptime ?? '') : seconds);
       if (element) watcher?.lap_added(data, slot, !timed);
     },
 
@@ -459,7 +463,7 @@ export function create_lap_list(app: LapListApp): LapList {
         counted += 1;
       }
       const text = counted === 0 ? false : app.util.convert_lap_time(Math.trunc(sum / counted));
-      set_text('average_lap', text === false ? '' : text);
+      set_text('average_lap', text === false ? '' : shown_number(document, text));
     },
 
     reset_lap_times() {

@@ -2,6 +2,7 @@ import type { Services } from '../../platform/services';
 import type { Options } from '../../shell/options';
 import { ____ } from '../../translations/mark';
 import type { Util } from '../../util/util';
+import { shown_number } from '../display_formats';
 import { ICON_PATHS, type IconName, set_icon } from '../icons';
 import type { Notifications } from '../notifications';
 import type { Sounds } from '../sounds/sounds';
@@ -14,7 +15,7 @@ export interface StatusApp {
   readonly document: Document;
   readonly options: Options;
   readonly services: Pick<Services, 'vibration'>;
-  readonly util: Pick<Util, 'convert_lap_time' | 'convert_to_seconds'>;
+  readonly util: Pick<Util, 'convert_lap_time'>;
   readonly ui: Pick<Translator, 'translate_string' | 'translate_plural'> &
     Pick<Notifications, 'show_notification'> & { readonly sounds: Pick<Sounds, 'announce'> };
 }
@@ -112,7 +113,7 @@ export function create_status_widgets(app: StatusApp): StatusWidgets {
         gap_element.textContent = '';
         return;
       }
-      const text = `+${time_gap ? time_text : `${gap} ${app.ui.translate_plural(LAPS_SUFFIX, gap)}`}`;
+      const text = `+${time_gap ? shown_number(document, time_text ?? '') : `${gap} ${app.ui.translate_plural(LAPS_SUFFIX, gap)}`}`;
       if (time_gap && text !== gap_element.textContent) {
         const spoken = spoken_seconds(gap);
         if (spoken !== false) announce('gap_leader', [spoken]);
@@ -214,7 +215,7 @@ export function create_status_widgets(app: StatusApp): StatusWidgets {
     },
 
     best_lap_notice(kind, data) {
-      app.ui.show_notification(kind, { lap_time: data.lap_time ?? '' });
+      app.ui.show_notification(kind, { lap_time: shown_number(document, data.lap_time ?? '') });
       if (app.options.vibrate_best_lap === 'yes') app.services.vibration.vibrate(BEST_LAP_VIBRATION_MS);
     },
 
