@@ -15,9 +15,10 @@ const phrases = [...(create_options_available(config.languages).get('pit_radio')
 const speech_locales = ['de-DE', 'nl-NL', 'en-GB', 'fr-FR', 'es-ES', 'it-IT', 'pl-PL'];
 
 describe('the shipped catalogues speak in every speech language', () => {
-  it('has all thirteen announcements with their samples', () => {
-    // Pit stop, penalty and damage speak their value alone ("%s"), which is no catalogue key.
-    expect(phrases).toHaveLength(13 * 2 - 3);
+  it('has all eighteen announcements with their samples', () => {
+    // Pit stop, penalty, damage and the gap trend speak their value alone ("%s"), which is no
+    // catalogue key.
+    expect(phrases).toHaveLength(18 * 2 - 4);
   });
 
   it.each(speech_locales)(

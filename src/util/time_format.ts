@@ -61,6 +61,23 @@ export function convert_to_seconds(time_ms: unknown, language: string): string |
   return `${seconds}${decimal_mark(language)}${zero_fill(milliseconds, 3)}`;
 }
 
+/**
+ * Seconds to the nearest tenth with the speech language's decimal mark ("0.3"; "0,3" in German):
+ * for a figure that is noise beyond its tenths, such as a change of the gap per lap.
+ */
+export function convert_to_tenths(time_ms: number, speech_language: string): string | false {
+  if (!Number.isFinite(time_ms) || time_ms < 0) return false;
+  const tenths = Math.round(time_ms / 100);
+  return `${Math.trunc(tenths / 10)}${decimal_mark(speech_language)}${tenths % 10}`;
+}
+
+/** Whole milliseconds of a lap-time text as the server writes it ("1:02.345", "7.123"); undefined otherwise. */
+export function read_lap_time(text: string | undefined): number | undefined {
+  const match = /^\s*(?:(\d+):)?(\d{1,2})\.(\d{3})\s*$/.exec(text ?? '');
+  if (!match) return undefined;
+  return (Number(match[1] ?? 0) * 60 + Number(match[2])) * 1000 + Number(match[3]);
+}
+
 /** Local time as YYYY-MM-DD HH:MM:SS. */
 export function get_date(now: Date = new Date()): string {
   const two = (n: number) => zero_fill(n, 2);

@@ -6,6 +6,7 @@ import { ____ } from '../../translations/mark';
 import { convert_to_seconds } from '../../util/time_format';
 import type { Util } from '../../util/util';
 import { page_language, shown_number } from '../display_formats';
+import type { RaceEngineer } from '../engineer/race_engineer';
 import type { Sounds } from '../sounds/sounds';
 import { spoken_seconds } from '../sounds/spoken';
 import type { Translator } from '../translate';
@@ -30,6 +31,12 @@ export interface LapListApp {
   > &
     Pick<Translator, 'translate_string'> & { readonly sounds: Pick<Sounds, 'announce'> };
 }
+
+/** What the lap list tells the race engineer. */
+export type LapListEngineer = Pick<
+  RaceEngineer,
+  'end_pending_lap' | 'lap_arrived' | 'lap_excluded' | 'laps_reset'
+>;
 
 // The lap list of the watched controller, newest lap first, with the Laps, Last, Best and average
 // widgets above it. The list keeps every lap of an endurance race (10 800 laps of 8 s in 24 hours),
@@ -111,7 +118,7 @@ function laptime_is_announced(setting: string | undefined, personal_best: boolea
   return setting === 'always' || (setting === 'on_personal_best' && personal_best);
 }
 
-export function create_lap_list(app: LapListApp): LapList {
+export function create_lap_list(app: LapListApp, engineer: LapListEngineer): LapList {
   const document = app.document;
   const view = document.defaultView;
 
@@ -380,6 +387,8 @@ export function create_lap_list(app: LapListApp): LapList {
 
   const lap_list: LapList = {
     update_lap_times(data) {
+      // The lap before ends first: its fuel and gap calls come before this lap's number.
+      engineer.end_pending_lap();
       // 1. The new lap, kept but not yet in the list.
       const element = list();
       const slot = raw_times.length;
@@ -412,6 +421,8 @@ export function create_lap_list(app: LapListApp): LapList {
         const seconds = spoken_seconds(raw);
         if (seconds !== false) app.ui.sounds.announce('laptime', [seconds]);
       }
+      // The race engineer's delta and record follow the lap time.
+      engineer.lap_arrived(data, slot, timed);
 
       // 6.–7. Last, and a new best lap takes the row mark from the lap that held it.
       set_text('last_lap', shown_number(document, data.laptime ?? ''));
@@ -476,6 +487,7 @@ export function create_lap_list(app: LapListApp): LapList {
 
       // Before the laps go: a watcher may still read them.
       watcher?.laps_reset();
+      engineer.laps_reset();
       finish_fade();
       clearTimeout(lap_news_timer);
       lap_news_timer = undefined;
@@ -532,6 +544,7 @@ export function create_lap_list(app: LapListApp): LapList {
         set_excluded(row, excluded);
         lap_list.update_average();
         watcher?.lap_excluded(slot, excluded);
+        engineer.lap_excluded(slot, excluded);
       });
       // Scrolling of the page or of any box around the list moves the window of rows.
       document.addEventListener('scroll', () => sync(false), { capture: true, passive: true });
