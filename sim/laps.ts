@@ -82,6 +82,24 @@ export function analog_pass(race: RaceState, car: Car, out: RaceOutput[]): boole
   return true;
 }
 
+/**
+ * The sensor that timed this controller has gone: the car laps by itself again, from a lap begun
+ * now (while the race is on), and its fuel gauge shows again. True when it was the sensor's.
+ */
+export function end_analog(race: RaceState, car: Car, out: RaceOutput[]): boolean {
+  if (!car.analog) return false;
+  car.analog = false;
+  if (car.lap_started_at !== null) {
+    car.lap_started_at = race.clock;
+    car.pit_ms_in_lap = 0;
+    car.progress = 0;
+    car.progress_at = race.clock;
+    car.lap_target_ms = lap_target(race, car);
+  }
+  show_fuel(car, out);
+  return true;
+}
+
 function complete_lap(
   race: RaceState,
   car: Car,

@@ -482,7 +482,8 @@ export function create_history_view(host: HistoryHost, recorder: Recorder): Hist
       show_facts(session);
       return;
     }
-    shown.chart?.update(session.laps);
+    if (event.kind === 'lap') shown.chart?.grow(session.laps);
+    else shown.chart?.update(session.laps);
     show_facts(session);
     // Only what changed: a new lap's row on top (and the marks it took), or the one row excluded.
     if (event.kind === 'lap') add_newest();
@@ -595,12 +596,14 @@ export function create_history_view(host: HistoryHost, recorder: Recorder): Hist
   let live_stale = false;
 
   const live_laps = () => recorder.running?.laps ?? [];
-  recorder.subscribe(() => {
+  recorder.subscribe((event) => {
     if (!live_chart || live_box?.hidden) {
       live_stale = true;
       return;
     }
-    live_chart.update(live_laps());
+    // A new lap is taken in alone; a changed exclusion or the session's end draws it afresh.
+    if (event.kind === 'lap') live_chart.grow(live_laps());
+    else live_chart.update(live_laps());
   });
   const view = document.defaultView;
   view?.addEventListener('resize', () => {
