@@ -8,6 +8,7 @@ import { kept_english_everywhere, same_as_english } from '../src/translations/ke
 import {
   check_catalogues,
   duplicate_keys,
+  english_key_gaps,
   english_plural_faults,
   marked_texts_in_code,
   marked_texts_in_page,
@@ -46,6 +47,19 @@ describe('finding the texts the app shows', () => {
       <button class="do_translate"></button>
     </body>`;
     expect(marked_texts_in_page(page)).toEqual(['Select a Controller', 'Enable']);
+  });
+
+  it('finds a page label that en.json or a catalogue lacks', () => {
+    const page =
+      '<body><button class="do_translate">Close</button><button aria-label="Back">&#x2039;</button></body>';
+    const used = new Map(marked_texts_in_page(page).map((text) => [text, 'index.html']));
+    const english = { Close: 'Close' };
+    expect(english_key_gaps(used, english)).toEqual({ missing: ['Back'], unused: [] });
+    const with_label = { ...english, Back: 'Back' };
+    expect(english_key_gaps(used, with_label)).toEqual({ missing: [], unused: [] });
+    expect(
+      check_catalogues(with_label, { de: { Close: 'Schließen' } }, { everywhere: [], same: {} }),
+    ).toEqual(['de: lacks "Back"']);
   });
 
   it('reads every accessible name and description of the page, but none marked translate="no"', () => {

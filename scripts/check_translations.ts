@@ -313,6 +313,20 @@ export function duplicate_keys(source: string): string[] {
   return [...twice];
 }
 
+/**
+ * The texts the app shows or speaks (`used`, each with where it is used) that en.json lacks, and the
+ * keys of en.json that nothing uses: a key nothing uses any more would only cost translators.
+ */
+export function english_key_gaps(
+  used: ReadonlyMap<string, string>,
+  english: CatalogueSource,
+): { missing: string[]; unused: string[] } {
+  return {
+    missing: [...used.keys()].filter((text) => text !== '%s' && !Object.hasOwn(english, text)),
+    unused: Object.keys(english).filter((text) => !used.has(text)),
+  };
+}
+
 function read_catalogue(path: string, problems: string[]): CatalogueSource {
   try {
     const source = readFileSync(path, 'utf8');
@@ -344,9 +358,7 @@ function main(): number {
 
   const en_path = join(translations_dir, 'en.json');
   const en: Record<string, unknown> = { ...read_catalogue(en_path, problems) };
-  const missing = [...used.keys()].filter((text) => text !== '%s' && !Object.hasOwn(en, text));
-  // en.json is the list of texts to translate: a key nothing uses any more would only cost translators.
-  const unused = Object.keys(en).filter((text) => !used.has(text));
+  const { missing, unused } = english_key_gaps(used, en);
   const plural_faults_in_en = english_plural_faults(en, english_plural_forms);
   if (fix && missing.length + unused.length + plural_faults_in_en.length > 0) {
     for (const text of missing) en[text] = text;
