@@ -7,7 +7,8 @@ import { install_recorders } from './recorders';
 
 const CONNECTED = 'Success | The connection to the server has been established.';
 const CLOSED = 'Error | The server has closed the connection.';
-const COMMUNICATION = 'Error | There was an error communicating with the server. Please try reconnecting.';
+const unreachable = (address: string) =>
+  `Error | Could not reach ${address}. Check the address and that the server is running.`;
 
 test.describe('reaching the simulator', () => {
   test.use({ sim_options: { autonomous: false } });
@@ -37,13 +38,20 @@ test.describe('reaching the simulator', () => {
     await expect(phone.locator('#driver_data')).toHaveText('NoNameDriver — NoNameCar');
   });
 
-  test('the disconnect button ends on the connect screen', async ({ phone, app_url, simulator }) => {
+  test('the disconnect button ends on the connect screen without an error', async ({
+    phone,
+    app_url,
+    simulator,
+  }) => {
     await phone.goto(app_url);
     await connect_with_enter_ip(phone, simulator.address);
     await expect(phone.locator('#controller_selection')).toBeVisible();
     await phone.locator('#disconnect').click();
     await expect(phone.locator('#connect')).toBeVisible();
-    await expect.poll(() => notifications(phone)).toContain(CLOSED);
+    await expect.poll(() => simulator.phone_count()).toBe(0);
+    // The close report has come and gone: nothing but the greeting was ever shown.
+    await phone.waitForTimeout(500);
+    expect(await notifications(phone)).toEqual([CONNECTED]);
   });
 
   test('Reconnect on a fresh install is not available', async ({ phone, app_url }) => {
@@ -57,14 +65,16 @@ test.describe('reaching the simulator', () => {
     await expect(phone.locator('#connect')).toBeVisible();
   });
 
-  test('an unreachable address reports both errors in order and is offered again', async ({
+  test('an unreachable address reports one error naming it and is offered again', async ({
     phone,
     app_url,
   }) => {
     await phone.goto(app_url);
     await connect_with_enter_ip(phone, '127.0.0.1:9');
     await expect(phone.locator('#connect')).toBeVisible();
-    await expect.poll(() => notifications(phone)).toEqual([COMMUNICATION, CLOSED]);
+    await expect.poll(() => notifications(phone)).toEqual([unreachable('127.0.0.1:9')]);
+    await phone.waitForTimeout(500);
+    expect(await notifications(phone)).toEqual([unreachable('127.0.0.1:9')]);
     await phone.getByRole('button', { name: 'Enter IP' }).click();
     await expect(phone.getByRole('alertdialog').getByRole('textbox')).toHaveValue('127.0.0.1:9');
   });
@@ -142,5 +152,31 @@ test('Scan QR Code reads the server address from the camera and connects', async
   await expect(page.locator('html')).not.toHaveClass(/scanning/);
   await expect(page.locator('.qr_scanner_view')).toHaveCount(0);
   expect(await page.evaluate(() => localStorage.getItem('_default_uri'))).toBe(simulator.address);
+  await browser.close();
+});
+
+test('a device without a rear camera (a desktop, some tablets) scans with the camera it has', async ({
+  app_url,
+  simulator,
+}, info) => {
+  const video = qr_code_video(info.outputPath('server_qr.y4m'), simulator.address);
+  // Chromium's fake camera says nothing of where it faces: no rear camera to be had.
+  const browser = await launch_with_fake_camera(video);
+  const context = await browser.newContext({ ...PHONE, permissions: ['camera'] });
+  await context.addInitScript(install_recorders);
+  // Records the requests and leaves the facing mode as asked.
+  await context.addInitScript(relax_camera_constraints, true);
+  const page = await context.newPage();
+  await page.goto(app_url);
+  await page.getByRole('button', { name: 'Scan QR Code' }).click();
+  await expect(page.locator('#controller_selection')).toBeVisible({ timeout: 15_000 });
+  expect(await notifications(page)).toEqual([CONNECTED]);
+  const requests = await page.evaluate(
+    () => (window as unknown as { __camera_requests: string[] }).__camera_requests,
+  );
+  expect(requests.map((request) => JSON.parse(request).video)).toEqual([
+    { facingMode: { exact: 'environment' } },
+    true,
+  ]);
   await browser.close();
 });

@@ -220,6 +220,8 @@ export function create_navigator(app: NavigatorApp): Navigator {
       if (fade_timer !== undefined) clearTimeout(fade_timer);
       target.hidden = false;
       target.classList.add('fading_in');
+      // The page scrolls, not the screen: a new screen starts at its top, not where the last one was left.
+      document.defaultView?.scrollTo({ top: 0, left: 0, behavior: 'instant' });
       // Keyboard and screen reader start on the new screen's heading, not on the page's body; a
       // dialog that holds the focus keeps it.
       if (!document.activeElement?.closest('[aria-modal="true"]')) {

@@ -1,7 +1,15 @@
 import type { Config } from '../shell/config';
 import type { Options } from '../shell/options';
-import { type Catalogue, parnelo_translations } from '../translations/catalogue';
-import { fill_placeholders, lookup, type PlaceholderValue } from '../translations/lookup';
+import { type Catalogue, type CatalogueEntry, parnelo_translations } from '../translations/catalogue';
+import { english_plural_forms } from '../translations/english_plurals';
+import {
+  fill_placeholders,
+  lookup,
+  lookup_plural,
+  type PlaceholderValue,
+  plural_form,
+} from '../translations/lookup';
+import { TRANSLATED_ATTRIBUTES } from '../translations/mark';
 import type { Util } from '../util/util';
 
 /** The slice of the app the translator uses. */
@@ -29,6 +37,16 @@ export interface Translator {
   /** The catalogues in memory: on a phone those of the display and speech languages; empty otherwise. */
   translations: Record<string, Catalogue>;
   translate_string(text: string, values?: readonly PlaceholderValue[], language?: string): string;
+  /**
+   * Translates a text with a count: the form that the plural rules of the language choose for
+   * `count`, its "%s" slots filled with `values` (by default the count alone).
+   */
+  translate_plural(
+    text: string,
+    count: number,
+    values?: readonly PlaceholderValue[],
+    language?: string,
+  ): string;
   /** Translates the page's marked texts: all of them, or one part of the page. */
   translate_frontend(part?: PagePart): void;
   /**
@@ -81,22 +99,38 @@ export function start_languages(options: Options): string[] {
   return ['language', 'sound_language'].flatMap((key) => catalogue_of(key, options[key]) ?? []);
 }
 
+/** English's entry for `text`: its plural forms, or the text itself. */
+function english_entry(text: string): CatalogueEntry {
+  return (Object.hasOwn(english_plural_forms, text) && english_plural_forms[text]) || text;
+}
+
 export function create_translator(app: TranslatorApp): Translator {
+  const catalogue_code = (language: string | undefined) => language ?? app.options.language ?? 'en';
+  /**
+   * The catalogue to look a text up in; undefined in preview mode, which translates nothing, and for
+   * English, whose texts are the keys. A language not in memory is fetched; until it arrives its
+   * texts stay English (English's own catalogue is fetched for speech alone).
+   */
+  const catalogue_for = (language: string | undefined): Catalogue | undefined => {
+    if (!app.on_mobile()) return undefined;
+    const code = catalogue_code(language);
+    if (code === 'en') return undefined;
+    if (!Object.hasOwn(translator.translations, code)) void translator.load_translations([code]);
+    return translator.translations[code];
+  };
+
   const translator: Translator = {
     translations: {},
 
     translate_string(text, values, language) {
-      let result = text;
-      if (app.on_mobile()) {
-        const code = language ?? app.options.language ?? 'en';
-        // A language not in memory is fetched; until it arrives its texts stay English. English
-        // itself is the keys, and is fetched for speech alone.
-        if (code !== 'en' && !Object.hasOwn(translator.translations, code)) {
-          void translator.load_translations([code]);
-        }
-        result = lookup(translator.translations[code], text) ?? text;
-      }
-      return fill_placeholders(result, values);
+      return fill_placeholders(lookup(catalogue_for(language), text) ?? text, values);
+    },
+
+    translate_plural(text, count, values, language) {
+      const translated = lookup_plural(catalogue_for(language), text, count, catalogue_code(language));
+      // English, and a text the catalogue lacks, takes English's forms, compiled in.
+      const result = translated ?? plural_form(english_entry(text), count, 'en');
+      return fill_placeholders(result, values ?? [count]);
     },
 
     translate_frontend(part) {
@@ -116,7 +150,7 @@ export function create_translator(app: TranslatorApp): Translator {
         // Screen readers and font choice (Chinese glyphs above all) follow the page's language.
         if (language && app.config.languages.has(language)) app.document.documentElement.lang = language;
       }
-      for (const element of app.document.querySelectorAll(`.${PAGE_TRANSLATE_MARK}`)) {
+      for (const element of app.document.querySelectorAll(TRANSLATED)) {
         const later = element.closest(NOT_ON_FIRST_SCREEN) !== null;
         if ((part === 'first_screen' && later) || (part === 'rest' && !later)) continue;
         translate_element(element, catalogue);
@@ -124,7 +158,7 @@ export function create_translator(app: TranslatorApp): Translator {
       if (part === 'first_screen') return;
       // Templates keep their content in a separate fragment that querySelectorAll does not reach.
       for (const template of app.document.querySelectorAll('template')) {
-        for (const element of template.content.querySelectorAll(`.${PAGE_TRANSLATE_MARK}`)) {
+        for (const element of template.content.querySelectorAll(TRANSLATED)) {
           translate_element(element, catalogue);
         }
       }
@@ -135,9 +169,9 @@ export function create_translator(app: TranslatorApp): Translator {
       const language = app.options.language;
       const before = root.lang;
       if (!app.on_mobile() || !language || !app.config.languages.has(language) || language === before) return;
-      const marked = [...app.document.querySelectorAll(`.${PAGE_TRANSLATE_MARK}`)];
+      const marked = [...app.document.querySelectorAll(TRANSLATED)];
       for (const template of app.document.querySelectorAll('template')) {
-        marked.push(...template.content.querySelectorAll(`.${PAGE_TRANSLATE_MARK}`));
+        marked.push(...template.content.querySelectorAll(TRANSLATED));
       }
       for (const element of marked) {
         if (!element.closest('[lang]:not(html)')) element.setAttribute('lang', before);
@@ -170,9 +204,22 @@ export function create_translator(app: TranslatorApp): Translator {
   return translator;
 }
 
+/** The marked texts' elements, and those with an attribute that is read out or shown. */
+const TRANSLATED = [`.${PAGE_TRANSLATE_MARK}`, ...TRANSLATED_ATTRIBUTES.map((name) => `[${name}]`)].join(
+  ', ',
+);
+
+/** Translates a marked element's text, and the attributes of any element not marked translate="no". */
 function translate_element(element: Element, catalogue: Catalogue | undefined): void {
-  const key = element.textContent?.trim() ?? '';
-  if (key === '') return;
-  const entry = lookup(catalogue, key);
-  if (entry !== undefined) element.textContent = entry;
+  if (element.classList.contains(PAGE_TRANSLATE_MARK)) {
+    const key = element.textContent?.trim() ?? '';
+    const entry = key === '' ? undefined : lookup(catalogue, key);
+    if (entry !== undefined) element.textContent = entry;
+  }
+  if (element.closest('[translate="no"]')) return;
+  for (const name of TRANSLATED_ATTRIBUTES) {
+    const key = element.getAttribute(name)?.trim();
+    const entry = key ? lookup(catalogue, key) : undefined;
+    if (entry !== undefined) element.setAttribute(name, entry);
+  }
 }

@@ -209,8 +209,9 @@ export function create_ui(app: UiApp): Ui {
   function begin_rest_of_start(): void {
     if (rest_of_start_begun) return;
     rest_of_start_begun = true;
-    if (later) when_idle(next_step);
-    else fetch_later();
+    // Fetched in the first idle moment, after the frame is out: asked for in it, its arrival fell
+    // into the moments that present the first paint.
+    when_idle(() => (later ? next_step() : fetch_later()));
   }
 
   function finish_start(): boolean {
@@ -252,7 +253,7 @@ export function create_ui(app: UiApp): Ui {
   ) as unknown as LaterUi;
 
   const connection_port = {
-    translate_string: (text: string) => ui.translate_string(text),
+    translate_string: (...args: Parameters<Ui['translate_string']>) => ui.translate_string(...args),
     get selected_controller() {
       return ui.selected_controller;
     },
@@ -271,6 +272,8 @@ export function create_ui(app: UiApp): Ui {
     ...create_connect_screen(app),
     ...create_speech_check(app),
     translate_string: (text, values, language) => translator.translate_string(text, values, language),
+    translate_plural: (text, count, values, language) =>
+      translator.translate_plural(text, count, values, language),
     translate_frontend: (part) => translator.translate_frontend(part),
     follow_display_language: () => translator.follow_display_language(),
     load_translations: (codes) => translator.load_translations(codes),
