@@ -31,6 +31,8 @@ export interface ChartTexts {
 }
 
 const HEIGHT_PX = 240;
+/** One font for the axes' numbers and captions: the canvas parses a font each time it is set anew. */
+const AXIS_FONT = '12px system-ui, sans-serif';
 /**
  * A long session is drawn as runs of laps, each its fastest and slowest lap, one run per this many
  * pixels across: still every spike on the line, at half the points a run per pixel drew, which
@@ -120,6 +122,8 @@ export function create_lap_chart(
     axes: [
       {
         label: texts.lap_axis,
+        font: AXIS_FONT,
+        labelFont: AXIS_FONT,
         stroke: colours.dim,
         grid: { stroke: colours.grid, width: 1 },
         ticks: { stroke: colours.grid },
@@ -127,6 +131,8 @@ export function create_lap_chart(
       },
       {
         label: texts.time_axis,
+        font: AXIS_FONT,
+        labelFont: AXIS_FONT,
         stroke: colours.dim,
         grid: { stroke: colours.grid, width: 1 },
         ticks: { stroke: colours.grid },
@@ -139,26 +145,12 @@ export function create_lap_chart(
       {
         stroke: colours.dim,
         paths: no_line,
-        points: {
-          show: true,
-          size: 7,
-          width: 1.5,
-          stroke: colours.dim,
-          fill: colours.hollow,
-          filter: () => marked.excluded,
-        },
+        points: { show: true, size: 7, width: 1.5, stroke: colours.dim, fill: colours.hollow },
       },
       {
         stroke: colours.personal_best,
         paths: no_line,
-        points: {
-          show: true,
-          size: 9,
-          width: 1,
-          stroke: colours.personal_best,
-          fill: colours.personal_best,
-          filter: () => marked.best,
-        },
+        points: { show: true, size: 9, width: 1, stroke: colours.personal_best, fill: colours.personal_best },
       },
     ],
     hooks: {
@@ -171,19 +163,8 @@ export function create_lap_chart(
     },
   };
 
-  /**
-   * Where the excluded laps and the personal bests stand among the points: the library then draws
-   * those few, instead of going over every point of the chart for each of the two at every lap.
-   */
-  const marked: { excluded: number[]; best: number[] } = { excluded: [], best: [] };
   const data = (): uPlot.AlignedData => {
     const { columns } = feed;
-    marked.excluded = [];
-    marked.best = [];
-    for (let index = 0; index < columns.x.length; index++) {
-      if (columns.excluded[index] != null) marked.excluded.push(index);
-      if (columns.best_marks[index] != null) marked.best.push(index);
-    }
     return [columns.x, columns.counted, columns.excluded, columns.best_marks];
   };
   box.setAttribute('role', 'img');
