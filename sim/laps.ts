@@ -16,6 +16,7 @@ import {
   automatic,
   type Car,
   type Damage,
+  drift_form,
   find_car,
   is_active,
   lap_target,
@@ -52,6 +53,7 @@ export function on_crossing(race: RaceState, car: Car, out: RaceOutput[]): void 
   car.pit_ms_in_lap = 0;
   car.progress = 0;
   car.progress_at = race.clock;
+  drift_form(race, car);
   if (race.status === 'running' && !car.finished && !car.retired && wants_pit(race, car)) {
     enter_pit(race, car, out);
   } else {

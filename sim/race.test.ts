@@ -246,7 +246,7 @@ describe('race control and the drivers', () => {
   });
 
   it('halts a car on its emergency stop until the race is restarted', () => {
-    const race = new Race({ seed: 9, demo: false });
+    const race = new Race({ seed: 33, demo: false });
     race.command('start');
     race.advance(5000);
     const laps_of_6 = (outputs: RaceOutput[]): number =>
@@ -329,7 +329,8 @@ describe('a race director connected', () => {
 
   it('takes the decisions of the demo: no VSC or suspension of its own, no new race after the flag', () => {
     const first_five_minutes = (directed: boolean): string[] => {
-      const race = new Race({ seed: 23 });
+      // A seed whose first five minutes hold a suspension and a VSC of the demo's own.
+      const race = new Race({ seed: 33 });
       race.set_directed(directed);
       race.command('start');
       return happenings(race.advance(300_000));

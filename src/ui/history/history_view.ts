@@ -15,6 +15,7 @@ import {
 } from '../../history/session';
 import { ____ } from '../../translations/mark';
 import { convert_lap_time } from '../../util/time_format';
+import { date_text, page_language, shown_number } from '../display_formats';
 import type { ChartLevels } from './chart_data';
 import type { HistoryHost } from './history_host';
 import { type ChartTexts, create_lap_chart, type LapChart } from './lap_chart';
@@ -53,6 +54,7 @@ const T = {
   exported: ____('Saved as %s'),
   nothing_to_export: ____('No laps to export yet.'),
   load_failed: ____('The race history could not be read.'),
+  delete_failed: ____('Nothing was deleted: the race history could not be changed.'),
   damaged: ____('This session could not be read.'),
   chart_name: ____('Lap times of %s laps; best %s, average %s.'),
   best_key: ____('Best'),
@@ -61,6 +63,8 @@ const T = {
   excluded_key: ____('Excluded'),
   lap_axis: ____('Lap number'),
   time_axis: ____('Lap time (s)'),
+  title_joiner: ____('%s — %s'),
+  figures_joiner: ____('%s · %s'),
   no_times: ____('No times yet.'),
 } as const;
 
@@ -73,7 +77,8 @@ export function create_history_view(host: HistoryHost, recorder: Recorder): Hist
   const t = (text: string, values?: readonly (string | number)[]) => host.ui.translate_string(text, values);
   const t_count = (text: string, count: number, values?: readonly (string | number)[]) =>
     host.ui.translate_plural(text, count, values);
-  const language = () => document.documentElement.lang || 'en';
+  const language = () => page_language(document);
+  const number_text = (text: string) => shown_number(document, text);
   const element = <E extends HTMLElement = HTMLElement>(id: string) =>
     document.getElementById(id) as E | null;
 
@@ -91,12 +96,25 @@ export function create_history_view(host: HistoryHost, recorder: Recorder): Hist
     },
   };
   function seconds_text(value: number | null): string {
-    return value === null ? NO_TIME : convert_lap_time(Math.round(value * 1000)) || NO_TIME;
+    return value === null ? NO_TIME : number_text(convert_lap_time(Math.round(value * 1000)) || NO_TIME);
   }
   const average_text = (summary: SessionSummary) =>
-    summary.average_ms < 0 ? NO_TIME : convert_lap_time(summary.average_ms) || NO_TIME;
-  const date_text = (ms: number) =>
-    new Intl.DateTimeFormat(language(), { dateStyle: 'medium', timeStyle: 'short' }).format(ms);
+    summary.average_ms < 0 ? NO_TIME : number_text(convert_lap_time(summary.average_ms) || NO_TIME);
+  const when_text = (ms: number) => date_text(ms, language());
+  /** Parts joined as the display language joins them: a title's with " — ", figures with " · ". */
+  const joined = (joiner: string, parts: readonly string[]) =>
+    parts.reduce((line, part) => t(joiner, [line, part]));
+  /** The same for parts that are nodes as well as texts. */
+  const joined_parts = (joiner: string, parts: readonly (Node | string)[]): (Node | string)[] => {
+    const [before = '', between = '', after = ''] = t(joiner).split('%s');
+    const [first, ...rest] = parts;
+    const line: (Node | string)[] = first === undefined ? [] : [first];
+    for (const part of rest) {
+      line.unshift(before);
+      line.push(between, part, after);
+    }
+    return line.filter((part) => part !== '');
+  };
   /** "driver — car", each isolated so that one's text direction does not reorder the other. */
   const who_parts = (summary: SessionSummary): (Node | string)[] => {
     const part = (text: string) => {
@@ -104,15 +122,15 @@ export function create_history_view(host: HistoryHost, recorder: Recorder): Hist
       isolated.textContent = text || '-';
       return isolated;
     };
-    return [part(summary.driver), ' \u2014 ', part(summary.car)];
+    return joined_parts(T.title_joiner, [part(summary.driver), part(summary.car)]);
   };
   const figures_text = (summary: SessionSummary) =>
-    [
+    joined(T.figures_joiner, [
       t(T.controller, [summary.controller]),
       t_count(T.laps, summary.lap_count),
-      t(T.best, [summary.best || NO_TIME]),
+      t(T.best, [summary.best ? number_text(summary.best) : NO_TIME]),
       t(T.average, [average_text(summary)]),
-    ].join(' · ');
+    ]);
 
   /** The running session's summary as it stands, with its lap count and average. */
   function running_summary(): SessionSummary | undefined {
@@ -187,7 +205,7 @@ export function create_history_view(host: HistoryHost, recorder: Recorder): Hist
     const value = row.querySelector('.lap_value');
     if (value) value.textContent = String(lap.lap);
     const time = row.querySelector('.lap_time');
-    if (time) time.textContent = lap.laptime;
+    if (time) time.textContent = number_text(lap.laptime);
     if (holders.best === index) {
       row.classList.add('personal_best');
       time?.classList.add('personal_best');
@@ -195,7 +213,7 @@ export function create_history_view(host: HistoryHost, recorder: Recorder): Hist
     for (const sector of [1, 2, 3] as const) {
       const field = row.querySelector(`.sector[data-sector="${sector}"]`);
       const text = field?.querySelector('.sector_time');
-      if (text) text.textContent = lap.sectors[sector - 1] || '-';
+      if (text) text.textContent = number_text(lap.sectors[sector - 1] || '-');
       if (holders.sectors[sector - 1] === index) field?.classList.add('personal_best');
     }
     if (lap.excluded) {
@@ -317,7 +335,7 @@ export function create_history_view(host: HistoryHost, recorder: Recorder): Hist
           const part = item.querySelector(selector);
           if (part) part.textContent = text;
         };
-        set('.history_when', date_text(summary.started));
+        set('.history_when', when_text(summary.started));
         item.querySelector('.history_who')?.replaceChildren(...who_parts(summary));
         set('.history_figures', figures_text(summary));
         const badge = item.querySelector<HTMLElement>('.history_running');
@@ -367,12 +385,15 @@ export function create_history_view(host: HistoryHost, recorder: Recorder): Hist
 
   function show_facts(session: Session): void {
     const title = element('history_session_title');
-    title?.replaceChildren(`${date_text(session.started)} \u2014 `, ...who_parts(session));
+    const who = document.createDocumentFragment();
+    who.append(...who_parts(session));
+    title?.replaceChildren(...joined_parts(T.title_joiner, [when_text(session.started), who]));
     const facts = element('history_session_facts');
     const summary = session === recorder.running ? running_summary() : session;
     if (facts && summary) {
+      const figures = figures_text(summary);
       const state = state_text(state_of(summary));
-      facts.textContent = `${figures_text(summary)}${state ? ` · ${state}` : ''}`;
+      facts.textContent = state ? joined(T.figures_joiner, [figures, state]) : figures;
     }
   }
 
@@ -461,7 +482,8 @@ export function create_history_view(host: HistoryHost, recorder: Recorder): Hist
       show_facts(session);
       return;
     }
-    shown.chart?.update(session.laps);
+    if (event.kind === 'lap') shown.chart?.grow(session.laps);
+    else shown.chart?.update(session.laps);
     show_facts(session);
     // Only what changed: a new lap's row on top (and the marks it took), or the one row excluded.
     if (event.kind === 'lap') add_newest();
@@ -537,7 +559,7 @@ export function create_history_view(host: HistoryHost, recorder: Recorder): Hist
     const id = shown_damaged ?? (session && session !== recorder.running ? session.id : undefined);
     if (id === undefined) return;
     void remove_unrecorded([id]).then((kept) => {
-      if (kept === false) host.ui.show_notification('error', { text: t(T.load_failed) });
+      if (kept === false) host.ui.show_notification('error', { text: t(T.delete_failed) });
       void show_sessions(kept ? t(T.kept_this_running) : '');
     });
   });
@@ -557,7 +579,7 @@ export function create_history_view(host: HistoryHost, recorder: Recorder): Hist
           const stored = await host.services.sessions.list();
           const kept =
             stored === false ? false : await remove_unrecorded(stored.map((summary) => summary.id));
-          if (kept === false) host.ui.show_notification('error', { text: t(T.load_failed) });
+          if (kept === false) host.ui.show_notification('error', { text: t(T.delete_failed) });
           else recorder.set_dropped(0);
           await show_sessions(kept ? t(T.kept_running) : '');
         })();
@@ -574,12 +596,14 @@ export function create_history_view(host: HistoryHost, recorder: Recorder): Hist
   let live_stale = false;
 
   const live_laps = () => recorder.running?.laps ?? [];
-  recorder.subscribe(() => {
+  recorder.subscribe((event) => {
     if (!live_chart || live_box?.hidden) {
       live_stale = true;
       return;
     }
-    live_chart.update(live_laps());
+    // A new lap is taken in alone; a changed exclusion or the session's end draws it afresh.
+    if (event.kind === 'lap') live_chart.grow(live_laps());
+    else live_chart.update(live_laps());
   });
   const view = document.defaultView;
   view?.addEventListener('resize', () => {

@@ -4,7 +4,7 @@
 import 'uplot/dist/uPlot.min.css';
 import uPlot from 'uplot';
 import type { SessionLap } from '../../history/session';
-import { type ChartLevels, chart_columns, chart_levels } from './chart_data';
+import { type ChartLevels, create_chart_feed } from './chart_data';
 
 export interface LapChart {
   /**
@@ -12,6 +12,8 @@ export interface LapChart {
    * drawn again, not built again.
    */
   update(laps: readonly SessionLap[]): void;
+  /** Shows `laps`, the laps shown so far with new ones after them: only the new ones are taken in. */
+  grow(laps: readonly SessionLap[]): void;
   /** Fits the chart to its box again. */
   resize(): void;
   destroy(): void;
@@ -29,6 +31,15 @@ export interface ChartTexts {
 }
 
 const HEIGHT_PX = 240;
+/** One font for the axes' numbers and captions: the canvas parses a font each time it is set anew. */
+const AXIS_FONT = '12px system-ui, sans-serif';
+/**
+ * A long session is drawn as runs of laps, each its fastest and slowest lap, one run per this many
+ * pixels across: still every spike on the line, at half the points a run per pixel drew, which
+ * every new lap draws again.
+ */
+const RUN_WIDTH_PX = 2;
+const runs_of = (width: number) => width / RUN_WIDTH_PX;
 
 /** The page's palette, read once: reading computed styles makes the browser work out every style. */
 let palette_read: ReturnType<typeof read_palette> | undefined;
@@ -63,8 +74,8 @@ export function create_lap_chart(
   const seconds = new Intl.NumberFormat(language || 'en', { maximumFractionDigits: 3 });
   const whole = new Intl.NumberFormat(language || 'en', { maximumFractionDigits: 0 });
   let width = Math.max(200, box.clientWidth);
-  let columns = chart_columns(laps, width);
-  let levels = chart_levels(laps);
+  const feed = create_chart_feed(runs_of(width));
+  feed.grow(laps);
   let shown_laps = laps;
 
   const level_line = (u: uPlot, value: number | null, colour: string, dash: number[]) => {
@@ -84,6 +95,22 @@ export function create_lap_chart(
     context.restore();
   };
 
+  // The axes' numbers, formatted once each: every new lap draws the axes again, mostly the same ones.
+  const labels = new Map<Intl.NumberFormat, Map<number, string>>();
+  const label = (format: Intl.NumberFormat, value: number) => {
+    let known = labels.get(format);
+    if (!known) {
+      known = new Map();
+      labels.set(format, known);
+    }
+    let text = known.get(value);
+    if (text === undefined) {
+      if (known.size > 500) known.clear();
+      text = format.format(value);
+      known.set(value, text);
+    }
+    return text;
+  };
   const no_line = () => null;
   const options: uPlot.Options = {
     width,
@@ -95,17 +122,21 @@ export function create_lap_chart(
     axes: [
       {
         label: texts.lap_axis,
+        font: AXIS_FONT,
+        labelFont: AXIS_FONT,
         stroke: colours.dim,
         grid: { stroke: colours.grid, width: 1 },
         ticks: { stroke: colours.grid },
-        values: (_u, splits) => splits.map((value) => (Number.isInteger(value) ? whole.format(value) : '')),
+        values: (_u, splits) => splits.map((value) => (Number.isInteger(value) ? label(whole, value) : '')),
       },
       {
         label: texts.time_axis,
+        font: AXIS_FONT,
+        labelFont: AXIS_FONT,
         stroke: colours.dim,
         grid: { stroke: colours.grid, width: 1 },
         ticks: { stroke: colours.grid },
-        values: (_u, splits) => splits.map((value) => seconds.format(value)),
+        values: (_u, splits) => splits.map((value) => label(seconds, value)),
       },
     ],
     series: [
@@ -125,18 +156,21 @@ export function create_lap_chart(
     hooks: {
       draw: [
         (u) => {
-          level_line(u, levels.average, colours.average, [6, 4]);
-          level_line(u, levels.best, colours.best, []);
+          level_line(u, feed.levels.average, colours.average, [6, 4]);
+          level_line(u, feed.levels.best, colours.best, []);
         },
       ],
     },
   };
 
-  const data = (): uPlot.AlignedData => [columns.x, columns.counted, columns.excluded, columns.best_marks];
+  const data = (): uPlot.AlignedData => {
+    const { columns } = feed;
+    return [columns.x, columns.counted, columns.excluded, columns.best_marks];
+  };
   box.setAttribute('role', 'img');
   // A screen reader reads the image's name alone: an empty chart is named by the empty state's text.
   const describe = (count: number) =>
-    box.setAttribute('aria-label', count === 0 ? texts.empty : texts.describe(count, levels));
+    box.setAttribute('aria-label', count === 0 ? texts.empty : texts.describe(count, feed.levels));
   describe(laps.length);
   const plot = new uPlot(options, data(), box);
   plot.root.setAttribute('aria-hidden', 'true');
@@ -168,8 +202,14 @@ export function create_lap_chart(
   return {
     update(all) {
       shown_laps = all;
-      columns = chart_columns(all, width);
-      levels = chart_levels(all);
+      feed.redo(all, runs_of(width));
+      show_empty(all.length);
+      plot.setData(data());
+      describe(all.length);
+    },
+    grow(all) {
+      shown_laps = all;
+      feed.grow(all);
       show_empty(all.length);
       plot.setData(data());
       describe(all.length);
@@ -178,7 +218,7 @@ export function create_lap_chart(
       const wide = Math.max(200, box.clientWidth);
       if (wide === width) return;
       width = wide;
-      columns = chart_columns(shown_laps, width);
+      feed.redo(shown_laps, runs_of(width));
       plot.setData(data(), false);
       plot.setSize({ width, height: HEIGHT_PX });
     },
