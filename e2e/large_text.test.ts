@@ -358,7 +358,7 @@ test('at 200 % text every notification can be read, however many stand at once',
     return out;
   });
   // The newest stands on top, whole.
-  await expect(page.locator('#notifications .notification').first()).toContainText('0:10.400');
+  await expect(page.locator('#notifications .notification').first()).toContainText(/0:10[.,]400/);
   expect(unreachable).toEqual([]);
   await context.close();
 });

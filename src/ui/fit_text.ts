@@ -139,8 +139,10 @@ export function keep_texts_fitted(document: Document): () => void {
       const target = record.target instanceof HTMLElement ? record.target : record.target.parentElement;
       if (!target) continue;
       if (record.type === 'attributes') {
-        // Its own classes are this module's (and a colour's); a box's may change its width.
-        if (!target.matches(FIT_SELECTOR)) for (const element of fitted_in(target)) due.add(element);
+        // A fitted text's own classes are this module's (and a colour's); a box's classes may
+        // change its width, and a text or box shown needs fitting.
+        const own_class = record.attributeName === 'class' && target.matches(FIT_SELECTOR);
+        if (!own_class) for (const element of fitted_in(target)) due.add(element);
         continue;
       }
       const own = target.closest<HTMLElement>(FIT_SELECTOR);
