@@ -2,7 +2,7 @@
 // them with browser APIs, `fake/` in memory for tests. Nothing outside src/platform touches the
 // browser's device APIs directly.
 
-import type { SessionLap, SessionSummary } from '../history/session';
+import type { SessionLap, SessionSummary, StoredFigures } from '../history/session';
 
 /** The app's persistent key-value store of texts. */
 export interface StorageService {
@@ -257,6 +257,11 @@ export interface SessionStoreService {
   laps(id: string): Promise<SessionLap[] | false>;
   /** Removes the sessions and their laps. */
   remove(ids: readonly string[]): Promise<boolean>;
+  /**
+   * Keeps `figures`, worked out again from a kept session's laps, with its summary, whose lap count
+   * becomes the laps they were worked out over; false also when there is no such session.
+   */
+  set_figures(id: string, figures: StoredFigures): Promise<boolean>;
 }
 
 /** A file handed to the user: the share sheet on a phone, a download elsewhere. */
