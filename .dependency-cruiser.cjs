@@ -1,40 +1,57 @@
 /**
- * Import rules checked by `npm run lint`: no import circle anywhere, type-only imports included,
- * and the layers point one way. The bottom layers (platform, util, translations, net) know nothing of
- * the application object or the screens; the composition root (src/app/app.ts, src/main.ts) may know
- * every module.
+ * Import rules checked by `npm run lint`: no import circle anywhere, type-only imports included, and
+ * the top-level folders of src/ stacked as layers, each importing only the layers below it, so no two
+ * folders ever import each other. A lower layer that needs a higher one declares a small interface of
+ * its own (a port) and the composition root wires it.
  */
+
+/**
+ * The folders of src/ from the top down. src/main.ts, the start trigger, stands above them all.
+ * Tests and test fakes may reach across (a test builds a whole app).
+ */
+const LAYERS = [
+  ['app'], // the composition root: builds the App from every part and starts it
+  ['ui'], // screens, dialogs, notifications, the pit radio, the history's views
+  ['analogmode'], // the camera lap sensor, which reaches the screens through its port
+  ['shell'], // configuration, the option registry, the platform probe, lazy parts, held taps
+  ['net'], // the connection, dispatch and the wire format, shared with the simulator
+  ['util'], // local store, debug log, time texts
+  ['platform'], // device services: interfaces, browser, native and fake implementations
+  ['history'], // race sessions, the recorder and the store interface the platform implements
+  ['translations'], // the catalogues and the lookup
+  ['page', 'styles', 'assets'], // markup, style sheets and pictures, which import nothing
+];
+const TESTS_AND_FAKES =
+  '\\.test\\.ts$|\\.fixture\\.|^src/platform/fake/|^src/app/test_app\\.ts$|^src/translations/test_catalogues\\.ts$|^src/net/message_arbitraries\\.ts$';
+const folders = (names) => `^src/(${names.join('|')})/`;
+
+const layer_rules = LAYERS.slice(1).map((layer, index) => ({
+  name: `${layer.join('-')}-imports-only-lower-layers`,
+  severity: 'error',
+  comment: `src/${layer.join(', src/')} may not import a layer above it (${LAYERS.slice(0, index + 1)
+    .flat()
+    .join(', ')}).`,
+  from: { path: folders(layer), pathNot: TESTS_AND_FAKES },
+  to: { path: folders(LAYERS.slice(0, index + 1).flat()) },
+}));
+
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {
   forbidden: [
+    ...layer_rules,
+    {
+      name: 'every-folder-has-its-layer',
+      severity: 'error',
+      comment: 'A new folder of src/ takes its place in LAYERS, so the rules above cover it.',
+      from: { path: '^src/[^/]+/', pathNot: `${folders(LAYERS.flat())}|${TESTS_AND_FAKES}` },
+      to: {},
+    },
     {
       name: 'no-circular',
       severity: 'error',
       comment: 'An import circle hides which way a change travels; type-only imports count too.',
       from: {},
       to: { circular: true },
-    },
-    {
-      name: 'net-reports-through-its-port',
-      severity: 'error',
-      comment: 'The connection reports through the port it declares; the app wires the screens to it.',
-      from: { path: '^src/net/' },
-      to: { path: '^src/(ui|analogmode)/|^src/app/types\\.ts$' },
-    },
-    {
-      name: 'bottom-layers-stay-below',
-      severity: 'error',
-      comment: 'Platform, util, translations and net sit below the app and the screens.',
-      from: { path: '^src/(platform|util|translations|net)/', pathNot: '\\.test\\.ts$' },
-      to: { path: '^src/(app|ui|analogmode)/|^src/main\\.ts$' },
-    },
-    {
-      name: 'app-parts-stay-below-the-screens',
-      severity: 'error',
-      comment:
-        'Config, options, the platform probe and lazy parts serve the screens; only the root builds them.',
-      from: { path: '^src/app/', pathNot: '^src/app/(app|types|test_app)\\.ts$|\\.test\\.ts$' },
-      to: { path: '^src/(ui|analogmode|net)/|^src/app/(app|types|test_app)\\.ts$' },
     },
     {
       name: 'modules-take-their-slice-of-the-app',

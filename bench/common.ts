@@ -6,7 +6,7 @@ import { type Browser, type BrowserContext, chromium } from '@playwright/test';
 import { build } from 'vite';
 import { CHROMIUM_ARGS, find_chromium } from '../e2e/chromium';
 import { type StaticServer, serve_static } from '../scripts/static_server';
-import { parnelo_version } from '../src/app/config';
+import { parnelo_version } from '../src/shell/config';
 
 export const ROOT = resolve(import.meta.dirname, '..');
 

@@ -2,10 +2,10 @@
 // runner through `window.lap_bench`. `?list=all_rows` swaps in the baseline, the list as it was
 // before it kept only the rows near the viewport in the page; otherwise the page runs the app's own.
 import { create_app } from '../src/app/app';
-import { parnelo_version as app_version } from '../src/app/config';
 import type { LapData } from '../src/net/messages';
 import { create_fake_services } from '../src/platform/fake';
 import { create_web_sessions } from '../src/platform/web/session_store';
+import { parnelo_version as app_version } from '../src/shell/config';
 import type { LapList } from '../src/ui/dashboard/lap_list';
 import { convert_lap_time } from '../src/util/time_format';
 import { create_all_rows_lap_list } from './lap_list_all_rows';

@@ -2,7 +2,7 @@ import { resolve } from 'node:path';
 import { type Browser, type BrowserContext, test as base, expect, type Page } from '@playwright/test';
 import { type StaticServer, serve_static } from '../scripts/static_server';
 import { type SimulatorHandle, type SimulatorOptions, start_simulator } from '../sim/server';
-import { parnelo_version } from '../src/app/config';
+import { parnelo_version } from '../src/shell/config';
 import { install_recorders } from './recorders';
 
 export const PHONE = {

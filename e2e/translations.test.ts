@@ -6,7 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import type { SimulatorHandle } from '../sim/server';
-import { config, parnelo_version } from '../src/app/config';
+import { config, parnelo_version } from '../src/shell/config';
 import { kept_english_everywhere, never_marked, same_as_english } from '../src/translations/kept_english';
 import { expect, test } from './fixtures';
 

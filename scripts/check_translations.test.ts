@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { config } from '../src/app/config';
+import { config } from '../src/shell/config';
 import { kept_english_everywhere, same_as_english } from '../src/translations/kept_english';
 import {
   check_catalogues,

@@ -12,8 +12,8 @@
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { Window } from 'happy-dom';
-import { config } from '../src/app/config';
-import { create_options_available } from '../src/app/options';
+import { config } from '../src/shell/config';
+import { create_options_available } from '../src/shell/options';
 import { kept_english_everywhere, same_as_english } from '../src/translations/kept_english';
 import { FILL_INS } from '../src/ui/sounds/spoken';
 

@@ -3,7 +3,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { config } from '../src/app/config';
+import { config } from '../src/shell/config';
 
 /** True for a host under a name reserved for examples and tests (RFC 2606, RFC 6761). */
 function reserved_host(host: string): boolean {
@@ -59,7 +59,7 @@ describe('the shipped web addresses', () => {
   it('in the page, its public files and the sources name no reserved domain', () => {
     const root = process.cwd();
     const files = shipped_files(root);
-    expect(files.map((file) => relative(root, file))).toContain(join('src', 'app', 'config.ts'));
+    expect(files.map((file) => relative(root, file))).toContain(join('src', 'shell', 'config.ts'));
     const offending = files.flatMap((file) => {
       const text = readFileSync(file).toString('latin1');
       return hosts(text)

@@ -5,9 +5,9 @@ import './styles/dialogs.css';
 import './styles/menu.css';
 import './styles/access.css';
 import { create_app, start_app, start_app_on } from './app/app';
-import { hold_taps } from './app/held_taps';
 import { is_native_host } from './platform/host';
 import { create_web_services } from './platform/web';
+import { hold_taps } from './shell/held_taps';
 
 /** The offline copy is made this long after the page's `load`, past the moments of a first tap. */
 const OFFLINE_COPY_AFTER_MS = 1000;

@@ -7,7 +7,7 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { serve_static } from '../../scripts/static_server';
-import { parnelo_version } from '../../src/app/config';
+import { parnelo_version } from '../../src/shell/config';
 import { test as base, expect } from '../fixtures';
 import { install_notification_recorder } from '../recorders';
 import { type EngineHost, type EngineName, type Session, start_firefox, start_webkit } from './session';

@@ -2,22 +2,22 @@
 // camera's picture, the hotspots over it and the motion detector. A chunk of its own; the screen, its
 // menu and its styles are the page's, since the screen shows at the tap on its tile.
 
-import type { Options } from '../app/options';
 import type { CameraStream, CameraUnavailable, Services } from '../platform/services';
+import type { Options } from '../shell/options';
 import { ____ } from '../translations/mark';
-import type { Notifications } from '../ui/notifications';
 import { create_calibration_view } from './calibration';
 import { create_detector, type Region } from './detector';
 import type { HotspotsApp } from './hotspots';
 import { CAMERA_AREA_TOP, create_hotspots } from './hotspots';
 import type { LapTriggerApp } from './lap_trigger';
 import { create_lap_trigger } from './lap_trigger';
+import type { SensorUi } from './port';
 
 /** The slice of the app the camera stream uses, its hotspots' and lap trigger's included. */
 export interface AnalogStreamApp extends HotspotsApp, LapTriggerApp {
   readonly services: Pick<Services, 'camera'>;
   readonly options: Options;
-  readonly ui: HotspotsApp['ui'] & Pick<Notifications, 'show_notification'>;
+  readonly ui: HotspotsApp['ui'] & Pick<SensorUi, 'show_notification'>;
   /** The sensor mode around the stream: a restart goes through it, and it holds the debugging switch. */
   readonly analogmode: { readonly difference_image: boolean; start_stream(): void };
 }

@@ -3,21 +3,16 @@
 // hotspots, the detector) is a chunk of its own, fetched a few seconds after start, or at the first
 // start of the camera if that comes sooner.
 import { mdiCog } from '@mdi/js';
-import { lazy_part, PREFETCH_AFTER_MS } from '../app/lazy_part';
 import type { Services } from '../platform/services';
+import { lazy_part, PREFETCH_AFTER_MS } from '../shell/lazy_part';
 import { ____ } from '../translations/mark';
-import type { Dialogs } from '../ui/dialogs/dialogs';
-import { keep_focus_in_menu } from '../ui/menu_focus';
 import type { AnalogStream, AnalogStreamApp } from './analog_stream';
+import type { SensorUi } from './port';
 
 /** The slice of the app the sensor mode uses, its stream's included. */
 export interface AnalogModeApp extends AnalogStreamApp {
   readonly services: AnalogStreamApp['services'] & Pick<Services, 'dialogs'>;
-  readonly ui: AnalogStreamApp['ui'] & {
-    readonly dialogs: Pick<Dialogs, 'open_settings' | 'select_settings_tab'>;
-    /** Runs `step` once the rest of start-up has run. */
-    defer_start(step: () => void): void;
-  };
+  readonly ui: AnalogStreamApp['ui'] & Pick<SensorUi, 'dialogs' | 'defer_start' | 'keep_focus_in_menu'>;
 }
 
 export const SETTINGS_TAB_DELAY_MS = 200;
@@ -97,7 +92,7 @@ export function create_analog_mode(app: AnalogModeApp): AnalogMode {
     }
     const menu_root = menu?.parentElement;
     if (menu && menu_button && menu_root) {
-      keep_focus_in_menu({
+      app.ui.keep_focus_in_menu({
         root: menu_root,
         button: menu_button,
         is_open: () => !menu.hidden,

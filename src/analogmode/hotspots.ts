@@ -1,18 +1,17 @@
 // The hotspots over the camera picture: up to six boxes, numbered in the order they were made,
 // each the sensor of the controller of its number. Their places are kept in the local store.
 import { ____ } from '../translations/mark';
-import type { Notifications } from '../ui/notifications';
-import type { Translator } from '../ui/translate';
 import type { Util } from '../util/util';
 import type { Region } from './detector';
 import type { make_draggable } from './drag';
 import { HOTSPOT_FLASH_MS } from './lap_trigger';
+import type { SensorUi } from './port';
 
 /** The slice of the app the hotspots use. */
 export interface HotspotsApp {
   readonly document: Document;
   readonly util: Pick<Util, 'log' | 'db_get' | 'db_set' | 'db_delete'>;
-  readonly ui: Pick<Translator, 'translate_string'> & Pick<Notifications, 'alert'>;
+  readonly ui: Pick<SensorUi, 'translate_string' | 'alert'>;
 }
 
 export const MAX_HOTSPOTS = 6;

@@ -1,6 +1,6 @@
-import type { Options } from '../app/options';
 import type { Net } from '../net/connection';
 import { client_messages } from '../net/messages';
+import type { Options } from '../shell/options';
 
 /** The slice of the app the lap trigger uses. */
 export interface LapTriggerApp {

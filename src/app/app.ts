@@ -1,13 +1,8 @@
 import { create_analog_mode } from '../analogmode/analogmode';
 import { create_net } from '../net/connection';
 import type { Services } from '../platform/services';
-import { ____ } from '../translations/mark';
-import { check_string_translation } from '../translations/usable';
-import { prefetch_catalogues, start_languages } from '../ui/translate';
-import { create_ui } from '../ui/ui';
-import { create_util } from '../util/util';
-import { type Config, config, parnelo_version } from './config';
-import { type HeldTaps, hold_taps } from './held_taps';
+import { type Config, config, parnelo_version } from '../shell/config';
+import { type HeldTaps, hold_taps } from '../shell/held_taps';
 import {
   create_options_available,
   DEFAULT_LANGUAGE,
@@ -15,8 +10,13 @@ import {
   load_option,
   load_options,
   OPTIONS_REQUIRE_RELOAD,
-} from './options';
-import { create_platform, is_mobile_user_agent } from './platform';
+} from '../shell/options';
+import { create_platform, is_mobile_user_agent } from '../shell/platform';
+import { ____ } from '../translations/mark';
+import { check_string_translation } from '../translations/usable';
+import { prefetch_catalogues, start_languages } from '../ui/translate';
+import { create_ui } from '../ui/ui';
+import { create_util } from '../util/util';
 import type { App } from './types';
 
 /**

@@ -2,8 +2,8 @@
 // keeps: the app must start, connect and keep every other setting as stored.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { create_web_storage } from '../platform/web/storage';
-import { config } from './config';
-import { create_options_available, OPTION_STORE_PREFIX, type OptionDefinition } from './options';
+import { config } from '../shell/config';
+import { create_options_available, OPTION_STORE_PREFIX, type OptionDefinition } from '../shell/options';
 import { build_test_app, type TestAppOptions, visible_screens } from './test_app';
 
 beforeEach(() => vi.useFakeTimers());

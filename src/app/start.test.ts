@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { hold_taps } from '../shell/held_taps';
+import { PREFETCH_AFTER_MS } from '../shell/lazy_part';
 import type { Catalogue } from '../translations/catalogue';
 import { CATALOGUE_WAIT_MS, start_app, start_app_on } from './app';
-import { hold_taps } from './held_taps';
-import { PREFETCH_AFTER_MS } from './lazy_part';
 import { build_test_app, notification_texts } from './test_app';
 
 // Every catalogue fails the first time (the fetch ahead of the test apps) and from then on

@@ -4,10 +4,10 @@ import { resolve } from 'node:path';
 import { create_fake_services, type FakeServices } from '../platform/fake';
 import { DESKTOP_USER_AGENT } from '../platform/fake/device';
 import type { StorageService } from '../platform/services';
+import { type Config, config } from '../shell/config';
+import { load_every_part } from '../shell/lazy_part';
 import { prefetch_catalogues } from '../ui/translate';
 import { create_app } from './app';
-import { type Config, config } from './config';
-import { load_every_part } from './lazy_part';
 import type { App } from './types';
 
 // The parts a page fetches after its first paint or on first use, and every catalogue (the real

@@ -1,11 +1,11 @@
 import type { AnalogMode } from '../analogmode/analogmode';
 import type { Net } from '../net/connection';
 import type { Services } from '../platform/services';
+import type { Config } from '../shell/config';
+import type { Options, OptionsAvailable } from '../shell/options';
+import type { Platform } from '../shell/platform';
 import type { Ui } from '../ui/ui';
 import type { Util } from '../util/util';
-import type { Config } from './config';
-import type { Options, OptionsAvailable } from './options';
-import type { Platform } from './platform';
 
 export type { AnalogMode };
 

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { build_test_app } from '../app/test_app';
 import type { LapData } from '../net/messages';
-import type { SessionStoreService } from '../platform/services';
 import { stored_figures } from './figures';
 import { kept_records } from './kept_records';
 import { FLUSH_AFTER_MS } from './recorder';
 import type { CarRecords } from './records';
 import type { SessionSummary } from './session';
+import type { SessionStoreService } from './store';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

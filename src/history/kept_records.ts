@@ -2,10 +2,10 @@
 // by an older version of the app) or damaged gets them worked out again from its laps, and keeps
 // them from then on, so this happens once per session. The running session's summary comes from
 // the recorder, fresher than its last write.
-import type { SessionStoreService } from '../platform/services';
 import { figures_ok, stored_figures } from './figures';
 import { type CarRecords, car_records } from './records';
 import type { SessionSummary } from './session';
+import type { SessionStoreService } from './store';
 
 /** Every kept summary, each with figures that can be used where its laps could be read. */
 export async function summaries_with_figures(

@@ -2,13 +2,12 @@
 // exclusion and reset; the recorder holds the running session in memory and writes what changed at
 // most a second later, in one transaction, so a closed or crashed app loses at most the last
 // second's laps. A store that refuses the writes gives one notice per session; the race goes on.
-import type { LapData } from '../net/messages';
-import type { SessionStoreService, StoredLaps } from '../platform/services';
 import { ____ } from '../translations/mark';
-import type { LapWatcher } from '../ui/dashboard/lap_list';
 import { FiguresTally } from './figures';
 import { LAP_EXCLUDED, lap_flags, lap_of_columns, TEXTS_PER_LAP } from './lap_flags';
+import type { LapWatcher, WatchedLap } from './lap_watcher';
 import type { Session, SessionLap, SessionSummary } from './session';
+import type { SessionStoreService, StoredLaps } from './store';
 
 /** At most this many sessions are kept; the oldest go first. */
 export const SESSION_LIMIT = 200;
@@ -101,7 +100,7 @@ interface Running {
 const block_of = (state: Running, slot: number): LapBlock | undefined =>
   state.blocks[Math.floor(slot / LAPS_PER_BLOCK)];
 
-function keep_lap(state: Running, data: LapData, excluded: boolean): void {
+function keep_lap(state: Running, data: WatchedLap, excluded: boolean): void {
   const at = state.count % LAPS_PER_BLOCK;
   if (at === 0) {
     state.blocks.push({
@@ -302,7 +301,7 @@ export function create_recorder(host: RecorderHost): Recorder {
       return running.session;
     },
 
-    lap_added(data: LapData, _slot: number, excluded: boolean) {
+    lap_added(data: WatchedLap, _slot: number, excluded: boolean) {
       running ??= start_session();
       const state = running;
       keep_lap(state, data, excluded);

@@ -2,7 +2,7 @@
 // them with browser APIs, `fake/` in memory for tests. Nothing outside src/platform touches the
 // browser's device APIs directly.
 
-import type { SessionLap, SessionSummary, StoredFigures } from '../history/session';
+import type { SessionStoreService } from '../history/store';
 
 /** The app's persistent key-value store of texts. */
 export interface StorageService {
@@ -225,43 +225,6 @@ export interface CameraService {
     width: number,
     height: number,
   ): FrameSource;
-}
-
-/**
- * Laps of a kept session to write, as columns, one entry per lap: the lap goes to place `slots[i]`
- * of the session (0 for the first); its four texts stand in `texts` from `4 × i` on, the lap time
- * and then the three sectors. Columns, not a lap object each, so that writing a long race at once
- * leaves nothing per lap for the collector.
- */
-export interface StoredLaps {
-  readonly slots: readonly number[];
-  /** The server's lap numbers. */
-  readonly numbers: readonly number[];
-  /** Whole milliseconds; -1 for a lap without a usable time. */
-  readonly raws: readonly number[];
-  /** Each lap's marks in a byte (`lap_flags`). */
-  readonly flags: readonly number[];
-  readonly texts: readonly string[];
-}
-
-/**
- * The phone's store of race sessions (IndexedDB in a browser and the WebViews). Every call resolves,
- * false when the platform refused (no such store, storage full); none rejects.
- */
-export interface SessionStoreService {
-  /** Writes a session's summary and the given laps together: all of it lands or none does. */
-  save(summary: SessionSummary, laps: StoredLaps): Promise<boolean>;
-  /** Every session's summary, in no particular order. */
-  list(): Promise<SessionSummary[] | false>;
-  /** A session's laps in their order. */
-  laps(id: string): Promise<SessionLap[] | false>;
-  /** Removes the sessions and their laps. */
-  remove(ids: readonly string[]): Promise<boolean>;
-  /**
-   * Keeps `figures`, worked out again from a kept session's laps, with its summary, whose lap count
-   * becomes the laps they were worked out over; false also when there is no such session.
-   */
-  set_figures(id: string, figures: StoredFigures): Promise<boolean>;
 }
 
 /** A file handed to the user: the share sheet on a phone, a download elsewhere. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { config } from '../app/config';
-import { create_options_available } from '../app/options';
+import { config } from '../shell/config';
+import { create_options_available } from '../shell/options';
 import { parnelo_translations } from './catalogue';
 import { check_string_translation } from './usable';
 

@@ -1,9 +1,9 @@
-import type { Config } from '../app/config';
-import type { Platform } from '../app/platform';
 import partner_caption from '../assets/partner_caption.svg?no-inline';
 import partner_logo from '../assets/partner_logo.svg?no-inline';
 import type { Net } from '../net/connection';
 import type { ScanErrorCause, Services } from '../platform/services';
+import type { Config } from '../shell/config';
+import type { Platform } from '../shell/platform';
 import { ____ } from '../translations/mark';
 import type { Util } from '../util/util';
 import type { Navigator } from './navigator';

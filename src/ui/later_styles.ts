@@ -1,4 +1,4 @@
-import { lazy_part } from '../app/lazy_part';
+import { lazy_part } from '../shell/lazy_part';
 
 // The dashboard, race control and the sensor screen are never the first screen: their styles are a
 // chunk of their own, fetched right after the first paint, so that paint matches less CSS.

@@ -1,9 +1,9 @@
 import type { AnalogMode } from '../analogmode/analogmode';
-import type { Platform } from '../app/platform';
-import { split_version } from '../app/platform';
 import type { Net } from '../net/connection';
 import { type ControllerId, type ControllerRecord, client_messages } from '../net/messages';
 import type { Services } from '../platform/services';
+import type { Platform } from '../shell/platform';
+import { split_version } from '../shell/platform';
 import { ____ } from '../translations/mark';
 import type { DriverControls } from './dashboard/controls';
 import type { LapList } from './dashboard/lap_list';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { parnelo_version } from '../app/config';
 import { build_test_app, visible_screens } from '../app/test_app';
+import { parnelo_version } from '../shell/config';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PREFETCH_AFTER_MS } from '../app/lazy_part';
 import { build_test_app, start_test_app } from '../app/test_app';
+import { PREFETCH_AFTER_MS } from '../shell/lazy_part';
 import { rest_of_page_steps } from './later_page';
 
 vi.mock('../translations/catalogue', async () => {

@@ -1,5 +1,5 @@
-import type { Config } from '../app/config';
-import type { Options } from '../app/options';
+import type { Config } from '../shell/config';
+import type { Options } from '../shell/options';
 import { type Catalogue, parnelo_translations } from '../translations/catalogue';
 import { fill_placeholders, lookup, type PlaceholderValue } from '../translations/lookup';
 import type { Util } from '../util/util';

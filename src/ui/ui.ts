@@ -1,5 +1,5 @@
-import { PREFETCH_AFTER_MS } from '../app/lazy_part';
 import type { ControllerId } from '../net/messages';
+import { PREFETCH_AFTER_MS } from '../shell/lazy_part';
 import type { ConnectScreenApp } from './connect_screen';
 import { type ConnectScreen, create_connect_screen } from './connect_screen';
 import type { DriverControlsApp } from './dashboard/controls';
@@ -15,6 +15,7 @@ import { rest_of_page_steps } from './later_page';
 import { load_later_styles } from './later_styles';
 import type { MenuApp } from './menu';
 import { init_menu, restore_orientation_lock } from './menu';
+import { type FoldingMenu, keep_focus_in_menu } from './menu_focus';
 import type { NavigatorApp } from './navigator';
 import { create_navigator, type Navigator } from './navigator';
 import type { NotificationsApp } from './notifications';
@@ -75,6 +76,8 @@ export interface Ui
   defer_start(step: () => void): void;
   /** Runs what is left of start-up now; anything about to show more than the first screen calls it first. */
   finish_start(): void;
+  /** Keyboard use of a menu that unfolds from a button (the sensor screen's has its own). */
+  keep_focus_in_menu(menu: FoldingMenu): void;
 }
 
 export function create_ui(app: UiApp): Ui {
@@ -119,6 +122,7 @@ export function create_ui(app: UiApp): Ui {
     get translations() {
       return translator.translations;
     },
+    keep_focus_in_menu,
     selected_controller: undefined,
     remote_ip: undefined,
     sounds: create_sounds(app),

@@ -1,6 +1,6 @@
 import { lap_of_columns, TEXTS_PER_LAP } from '../../history/lap_flags';
 import type { SessionLap, SessionSummary } from '../../history/session';
-import type { SessionStoreService } from '../services';
+import type { SessionStoreService } from '../../history/store';
 
 export interface FakeSessionStore extends SessionStoreService {
   /** Summaries and laps as stored, by session. */

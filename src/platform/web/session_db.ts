@@ -6,7 +6,7 @@
 import { type DBSchema, type IDBPDatabase, openDB } from 'idb';
 import { LAP_PRESENT, lap_of_columns, TEXTS_PER_LAP } from '../../history/lap_flags';
 import type { SessionLap, SessionSummary } from '../../history/session';
-import type { SessionStoreService, StoredLaps } from '../services';
+import type { SessionStoreService, StoredLaps } from '../../history/store';
 
 const HISTORY_DB_NAME = 'parnelo_history';
 const HISTORY_DB_VERSION = 1;

@@ -1,4 +1,4 @@
-import type { SessionStoreService } from '../services';
+import type { SessionStoreService } from '../../history/store';
 
 /** The IndexedDB session store, whose code (and library) is fetched at its first use. */
 export function create_web_sessions(window: Window): SessionStoreService {

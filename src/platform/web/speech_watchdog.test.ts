@@ -1,8 +1,8 @@
 // The browser engine's watchdog against engines that speak at a real pace and lose their reports,
 // with every sample sentence of the shipped catalogues.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { config } from '../../app/config';
-import { create_options_available } from '../../app/options';
+import { config } from '../../shell/config';
+import { create_options_available } from '../../shell/options';
 import { parnelo_translations } from '../../translations/catalogue';
 import { create_web_speech } from './speech';
 

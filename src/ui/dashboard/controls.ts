@@ -1,8 +1,8 @@
-import type { Options, OptionsAvailable } from '../../app/options';
 import type { Net } from '../../net/connection';
 import type { ControllerId } from '../../net/messages';
 import { client_messages } from '../../net/messages';
 import type { Services } from '../../platform/services';
+import type { Options, OptionsAvailable } from '../../shell/options';
 import { ____ } from '../../translations/mark';
 import { set_icon } from '../icons';
 import type { Translator } from '../translate';

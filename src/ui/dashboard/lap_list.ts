@@ -1,6 +1,7 @@
-import type { Options } from '../../app/options';
+import type { LapWatcher } from '../../history/lap_watcher';
 import type { LapData } from '../../net/messages';
 import type { Services } from '../../platform/services';
+import type { Options } from '../../shell/options';
 import { ____ } from '../../translations/mark';
 import type { Util } from '../../util/util';
 import type { Sounds } from '../sounds/sounds';
@@ -51,12 +52,6 @@ export interface LapList {
 }
 
 /** What follows the list (the race history, the chart): laps by their slot, 0 for the first. */
-export interface LapWatcher {
-  /** `excluded`: the lap starts out of the average (it came without a usable time). */
-  lap_added(data: LapData, slot: number, excluded: boolean): void;
-  lap_excluded(slot: number, excluded: boolean): void;
-  laps_reset(): void;
-}
 
 export const LAP_FADE_IN_MS = 400;
 export const CROSSING_VIBRATION_MS = 300;

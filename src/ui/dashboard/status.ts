@@ -1,5 +1,5 @@
-import type { Options } from '../../app/options';
 import type { Services } from '../../platform/services';
+import type { Options } from '../../shell/options';
 import { ____ } from '../../translations/mark';
 import type { Util } from '../../util/util';
 import { ICON_PATHS, type IconName, set_icon } from '../icons';

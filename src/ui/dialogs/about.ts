@@ -1,5 +1,5 @@
-import type { Config } from '../../app/config';
-import type { Platform } from '../../app/platform';
+import type { Config } from '../../shell/config';
+import type { Platform } from '../../shell/platform';
 import { ____ } from '../../translations/mark';
 import type { Translator } from '../translate';
 import type { ModalStack } from './modal';

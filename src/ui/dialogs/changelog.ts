@@ -1,4 +1,4 @@
-import type { Config } from '../../app/config';
+import type { Config } from '../../shell/config';
 import { ____ } from '../../translations/mark';
 
 /** A list text; `values` fill its "%s" slots after translation (web addresses from the config). */

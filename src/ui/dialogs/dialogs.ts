@@ -1,5 +1,5 @@
-import { lazy_part, PREFETCH_AFTER_MS } from '../../app/lazy_part';
-import type { SectionKey } from '../../app/options';
+import { lazy_part, PREFETCH_AFTER_MS } from '../../shell/lazy_part';
+import type { SectionKey } from '../../shell/options';
 import type { Util } from '../../util/util';
 import type { MenuDialogs, MenuDialogsApp } from './menu_dialogs';
 import { create_modal_stack, type ModalStack } from './modal';

@@ -1,6 +1,11 @@
-import type { Options, OptionsAvailable } from '../../app/options';
-import { find_option, OPTION_STORE_PREFIX, type OptionDefinition, type SectionKey } from '../../app/options';
 import type { Services } from '../../platform/services';
+import type { Options, OptionsAvailable } from '../../shell/options';
+import {
+  find_option,
+  OPTION_STORE_PREFIX,
+  type OptionDefinition,
+  type SectionKey,
+} from '../../shell/options';
 import { ____ } from '../../translations/mark';
 import type { Util } from '../../util/util';
 import { create_icon } from '../icons';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { config } from '../../app/config';
-import { create_options_available, find_option } from '../../app/options';
+import { config } from '../../shell/config';
+import { create_options_available, find_option } from '../../shell/options';
 import { slider_handle_text, slider_range, slider_start_value, snap_slider_value } from './slider';
 
 const registry = create_options_available(config.languages);

@@ -1,4 +1,4 @@
-import type { OptionDefinition } from '../../app/options';
+import type { OptionDefinition } from '../../shell/options';
 
 export const DEFAULT_SLIDER_STEP = 0.1;
 

@@ -1,5 +1,5 @@
-import type { Options } from '../../app/options';
 import type { SpeechService } from '../../platform/services';
+import type { Options } from '../../shell/options';
 import type { PlaceholderValue } from '../../translations/lookup';
 import { ____ } from '../../translations/mark';
 import { read_voice_choices, with_voice_choice } from '../sounds/voice_choice';

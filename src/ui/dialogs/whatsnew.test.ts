@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { config, parnelo_version } from '../../app/config';
 import { build_test_app, type TestAppOptions } from '../../app/test_app';
+import { config, parnelo_version } from '../../shell/config';
 import { changelog } from './changelog';
 import { split_addresses, urlify } from './whatsnew';
 import { WHATSNEW_SKIP_KEY } from './whatsnew_skip';

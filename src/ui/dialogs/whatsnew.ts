@@ -1,5 +1,5 @@
-import type { Config } from '../../app/config';
-import type { Platform } from '../../app/platform';
+import type { Config } from '../../shell/config';
+import type { Platform } from '../../shell/platform';
 import type { Util } from '../../util/util';
 import { create_icon } from '../icons';
 import type { Translator } from '../translate';

@@ -2,9 +2,10 @@
 // entry and the dashboard's "Chart"/"List" and "Export" buttons. The recorder is a chunk of its own,
 // fetched with the first lap (the laps of that moment wait for it in order); the history dialog, the
 // chart and the export are another, fetched when one of them is first asked for.
-import { lazy_part } from '../../app/lazy_part';
+
+import type { LapWatcher } from '../../history/lap_watcher';
 import type { Recorder } from '../../history/recorder';
-import type { LapWatcher } from '../dashboard/lap_list';
+import { lazy_part } from '../../shell/lazy_part';
 import type { HistoryHost } from './history_host';
 import type { HistoryView } from './history_view';
 

@@ -1,7 +1,7 @@
+import type { LapWatcher } from '../../history/lap_watcher';
 import type { RecorderHost } from '../../history/recorder';
 import type { DialogService, FileExportService } from '../../platform/services';
 import type { PlaceholderValue } from '../../translations/lookup';
-import type { LapWatcher } from '../dashboard/lap_list';
 
 /** What the history uses of the app. */
 export interface HistoryHost extends RecorderHost {

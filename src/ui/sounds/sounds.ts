@@ -1,6 +1,6 @@
-import { find_option, type Options, type OptionsAvailable } from '../../app/options';
 import type { ControllerId } from '../../net/messages';
 import type { Services } from '../../platform/services';
+import { find_option, type Options, type OptionsAvailable } from '../../shell/options';
 import type { Util } from '../../util/util';
 import type { Translator } from '../translate';
 import { fill_sentence, type SpokenValue, spoken_words, type Translate } from './spoken';

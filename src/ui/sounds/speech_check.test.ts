@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { parnelo_version } from '../../app/config';
 import { build_test_app } from '../../app/test_app';
 import type { SpeechReadiness } from '../../platform/services';
+import { parnelo_version } from '../../shell/config';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

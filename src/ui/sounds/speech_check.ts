@@ -1,5 +1,5 @@
-import type { Options } from '../../app/options';
 import type { DialogService, SpeechService } from '../../platform/services';
+import type { Options } from '../../shell/options';
 import type { PlaceholderValue } from '../../translations/lookup';
 import { ____ } from '../../translations/mark';
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { build_test_app } from '../app/test_app';
 import type { FakeServices } from '../platform/fake';
 import type { DebugLogEntry } from '../util/util';
 import { DEVICE_FACTS_DELAY_MS, split_version } from './platform';
-import { build_test_app } from './test_app';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
