@@ -43,6 +43,8 @@ function lap(n: number): SessionLap {
 
 const texts = {
   describe: (laps: number) => `${laps} laps`,
+  describe_compared: (name: string) => name,
+  compared_key: (name: string) => name,
   lap_axis: 'Lap number',
   time_axis: 'Lap time (s)',
   legend: { best: 'Best', average: 'Average', personal_best: 'Personal best', excluded: 'Excluded' },

@@ -24,11 +24,12 @@ export const same_as_english: Readonly<Record<string, readonly string[]>> = {
     'Version %s',
     'Standard',
     'Ø %s',
+    'Median',
   ],
-  nl: [LIST_SEPARATOR, 'Controller %s'],
+  nl: [LIST_SEPARATOR, 'Controller %s', 'Records'],
   it: ['No', LIST_SEPARATOR, 'Standard'],
   es: ['No', 'Error', LIST_SEPARATOR],
-  fr: ['Information', 'Position', 'Vibration', 'Version %s', LIST_SEPARATOR, 'Standard'],
+  fr: ['Information', 'Position', 'Vibration', 'Version %s', LIST_SEPARATOR, 'Standard', 'Records'],
   pl: [LIST_SEPARATOR],
 };
 

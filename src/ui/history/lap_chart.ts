@@ -1,10 +1,17 @@
 // The lap-time chart, drawn by uPlot on a canvas: lap times as a line with points, excluded laps
 // hollow beside it, personal bests as larger green points, the best and the average as two
-// levels across. Colours come from the page's palette, numbers in the display language.
+// levels across, and another session's laps as a dimmer line to compare with. Colours come from
+// the page's palette, numbers in the display language, at the page's text size.
 import 'uplot/dist/uPlot.min.css';
 import uPlot from 'uplot';
 import type { SessionLap } from '../../history/session';
-import { type ChartLevels, chart_columns, chart_levels } from './chart_data';
+import {
+  type ChartColumns,
+  type ChartLevels,
+  chart_columns,
+  chart_levels,
+  compared_columns,
+} from './chart_data';
 
 export interface LapChart {
   /**
@@ -12,8 +19,10 @@ export interface LapChart {
    * drawn again, not built again.
    */
   update(laps: readonly SessionLap[]): void;
-  /** Fits the chart to its box again. */
+  /** Fits the chart to its box again, and its axes to the text size. */
   resize(): void;
+  /** Draws `laps` of another session (`name`, its date and driver) as a dimmer line; undefined removes it. */
+  compare(laps: readonly SessionLap[] | undefined, name?: string): void;
   destroy(): void;
 }
 
@@ -24,9 +33,25 @@ export interface ChartTexts {
   time_axis: string;
   /** Captions of the legend: the best and average levels, personal bests, excluded laps. */
   legend: { best: string; average: string; personal_best: string; excluded: string };
+  /** What screen readers hear of a compared session, after the chart's name. */
+  describe_compared(name: string, levels: ChartLevels): string;
+  /** The legend's caption of a compared session. */
+  compared_key(name: string): string;
 }
 
 const HEIGHT_PX = 240;
+/** The library's axis font at the default text size, and its sans-serif fonts. */
+const AXIS_FONT_PX = 12;
+const FONTS =
+  'system-ui, -apple-system, "Segoe UI", Roboto, "Helvetica Neue", Arial, "Noto Sans", sans-serif';
+
+/** The page's text size against the default 16 px: the axes' numbers grow with it. */
+function text_scale(document: Document): number {
+  const size = Number.parseFloat(
+    document.defaultView?.getComputedStyle(document.documentElement).fontSize ?? '',
+  );
+  return Number.isFinite(size) && size > 0 ? size / 16 : 1;
+}
 
 /** The page's palette, read once: reading computed styles makes the browser work out every style. */
 let palette_read: ReturnType<typeof read_palette> | undefined;
@@ -45,6 +70,7 @@ function read_palette(document: Document) {
     personal_best: read('--personal-best', '#56aa19'),
     hollow: read('--background', '#111418'),
     dim: read('--text-dim', '#9aa4ae'),
+    compared: 'rgba(200, 208, 216, 0.55)',
     grid: 'rgba(154, 164, 174, 0.18)',
   };
 }
@@ -61,9 +87,11 @@ export function create_lap_chart(
   const seconds = new Intl.NumberFormat(language || 'en', { maximumFractionDigits: 3 });
   const whole = new Intl.NumberFormat(language || 'en', { maximumFractionDigits: 0 });
   let width = Math.max(200, box.clientWidth);
+  let shown_laps = laps;
+  let compared: { laps: readonly SessionLap[]; caption: string; columns: ChartColumns } | undefined;
   let columns = chart_columns(laps, width);
   let levels = chart_levels(laps);
-  let shown_laps = laps;
+  let scale = text_scale(document);
 
   const level_line = (u: uPlot, value: number | null, colour: string, dash: number[]) => {
     if (value === null) return;
@@ -82,59 +110,89 @@ export function create_lap_chart(
     context.restore();
   };
 
+  const height = () => Math.round(HEIGHT_PX + (Math.max(1, scale) - 1) * 100);
   const no_line = () => null;
-  const options: uPlot.Options = {
-    width,
-    height: HEIGHT_PX,
-    legend: { show: false },
-    cursor: { show: false },
-    select: { show: false, left: 0, top: 0, width: 0, height: 0 },
-    scales: { x: { time: false } },
-    axes: [
-      {
-        label: texts.lap_axis,
-        stroke: colours.dim,
-        grid: { stroke: colours.grid, width: 1 },
-        ticks: { stroke: colours.grid },
-        values: (_u, splits) => splits.map((value) => (Number.isInteger(value) ? whole.format(value) : '')),
-      },
-      {
-        label: texts.time_axis,
-        stroke: colours.dim,
-        grid: { stroke: colours.grid, width: 1 },
-        ticks: { stroke: colours.grid },
-        values: (_u, splits) => splits.map((value) => seconds.format(value)),
-      },
-    ],
-    series: [
-      {},
-      { stroke: colours.line, width: 1.5, spanGaps: true, points: { size: 5, fill: colours.line } },
-      {
-        stroke: colours.dim,
-        paths: no_line,
-        points: { show: true, size: 7, width: 1.5, stroke: colours.dim, fill: colours.hollow },
-      },
-      {
-        stroke: colours.personal_best,
-        paths: no_line,
-        points: { show: true, size: 9, width: 1, stroke: colours.personal_best, fill: colours.personal_best },
-      },
-    ],
-    hooks: {
-      draw: [
-        (u) => {
-          level_line(u, levels.average, colours.average, [6, 4]);
-          level_line(u, levels.best, colours.best, []);
+  function options(): uPlot.Options {
+    const font_px = AXIS_FONT_PX * scale;
+    const axis = {
+      stroke: colours.dim,
+      grid: { stroke: colours.grid, width: 1 },
+      ticks: { stroke: colours.grid },
+      font: `${font_px}px ${FONTS}`,
+      labelFont: `bold ${font_px}px ${FONTS}`,
+      labelSize: Math.round(30 * scale),
+    };
+    return {
+      width,
+      height: height(),
+      legend: { show: false },
+      cursor: { show: false },
+      select: { show: false, left: 0, top: 0, width: 0, height: 0 },
+      scales: { x: { time: false } },
+      axes: [
+        {
+          ...axis,
+          label: texts.lap_axis,
+          size: Math.round(17 + font_px * 2.75),
+          values: (_u, splits) => splits.map((value) => (Number.isInteger(value) ? whole.format(value) : '')),
+        },
+        {
+          ...axis,
+          label: texts.time_axis,
+          // As wide as the widest number takes at this text size (about 0.6 of the size a character).
+          size: (_u, values) =>
+            Math.ceil(20 + font_px * 0.62 * Math.max(3, ...(values ?? []).map((value) => value.length))),
+          values: (_u, splits) => splits.map((value) => seconds.format(value)),
         },
       ],
-    },
-  };
+      series: [
+        {},
+        { stroke: colours.line, width: 1.5, spanGaps: true, points: { size: 5, fill: colours.line } },
+        {
+          stroke: colours.dim,
+          paths: no_line,
+          points: { show: true, size: 7, width: 1.5, stroke: colours.dim, fill: colours.hollow },
+        },
+        {
+          stroke: colours.personal_best,
+          paths: no_line,
+          points: {
+            show: true,
+            size: 9,
+            width: 1,
+            stroke: colours.personal_best,
+            fill: colours.personal_best,
+          },
+        },
+        { stroke: colours.compared, width: 1.25, spanGaps: true, points: { show: false } },
+      ],
+      hooks: {
+        draw: [
+          (u) => {
+            level_line(u, levels.average, colours.average, [6, 4]);
+            level_line(u, levels.best, colours.best, []);
+          },
+        ],
+      },
+    };
+  }
 
-  const data = (): uPlot.AlignedData => [columns.x, columns.counted, columns.excluded, columns.best_marks];
+  const data = (): uPlot.AlignedData => {
+    if (!compared) {
+      const none = columns.x.map(() => null);
+      return [columns.x, columns.counted, columns.excluded, columns.best_marks, none];
+    }
+    const merged = compared_columns(columns, compared.columns);
+    return [merged.x, merged.counted, merged.excluded, merged.best_marks, merged.compared];
+  };
   box.setAttribute('role', 'img');
-  const describe = (count: number) => box.setAttribute('aria-label', texts.describe(count, levels));
+  const describe = (count: number) => {
+    const name = texts.describe(count, levels);
+    const other = compared && texts.describe_compared(compared.caption, chart_levels(compared.laps));
+    box.setAttribute('aria-label', other ? `${name} ${other}` : name);
+  };
   describe(laps.length);
-  const plot = new uPlot(options, data(), box);
+  let plot = new uPlot(options(), data(), box);
   plot.root.setAttribute('aria-hidden', 'true');
   const legend = document.createElement('ul');
   legend.className = 'chart_legend';
@@ -145,6 +203,10 @@ export function create_lap_chart(
     item.textContent = caption;
     legend.append(item);
   }
+  const compared_key = document.createElement('li');
+  compared_key.className = 'chart_key chart_key_compared';
+  compared_key.hidden = true;
+  legend.append(compared_key);
   box.append(legend);
 
   return {
@@ -157,11 +219,29 @@ export function create_lap_chart(
     },
     resize() {
       const wide = Math.max(200, box.clientWidth);
-      if (wide === width) return;
+      const text = text_scale(document);
+      if (wide === width && text === scale) return;
       width = wide;
       columns = chart_columns(shown_laps, width);
+      if (compared) compared.columns = chart_columns(compared.laps, width);
+      if (text !== scale) {
+        // The axes' fonts and room are options the library takes only when it builds the chart.
+        scale = text;
+        plot.destroy();
+        plot = new uPlot(options(), data(), box);
+        plot.root.setAttribute('aria-hidden', 'true');
+        box.append(legend);
+        return;
+      }
       plot.setData(data(), false);
-      plot.setSize({ width, height: HEIGHT_PX });
+      plot.setSize({ width, height: height() });
+    },
+    compare(other, name = '') {
+      compared = other && { laps: other, caption: name, columns: chart_columns(other, width) };
+      compared_key.hidden = !compared;
+      compared_key.textContent = compared ? texts.compared_key(name) : '';
+      plot.setData(data());
+      describe(shown_laps.length);
     },
     destroy() {
       plot.destroy();

@@ -1,0 +1,105 @@
+// The history's texts and number formats, shared by its dialog, the records and the live chart.
+import type { SessionSummary } from '../../history/session';
+import { ____ } from '../../translations/mark';
+import { convert_lap_time } from '../../util/time_format';
+import type { ChartLevels } from './chart_data';
+import { NO_TIME, type Translate } from './figures_view';
+import type { HistoryHost } from './history_host';
+import type { ChartTexts } from './lap_chart';
+
+export const T = {
+  controller: ____('Controller %s'),
+  laps: ____('%s laps'),
+  best: ____('Best %s'),
+  average: ____('Ø %s'),
+  running: ____('Running'),
+  dropped: ____('%s older sessions were deleted to keep at most 200.'),
+  delete_all_title: ____('Delete All'),
+  delete_all_message: ____('Delete every kept session? This cannot be undone.'),
+  delete_title: ____('Delete'),
+  delete_message: ____('Delete this session? This cannot be undone.'),
+  confirm: ____('Confirm'),
+  cancel: ____('Cancel'),
+  export_title: ____('Export'),
+  export_message: ____(
+    'Export the laps as a table (CSV), as a table for a spreadsheet in this language, or as data (JSON)?',
+  ),
+  spreadsheet_csv: ____('CSV for spreadsheets'),
+  export_failed: ____('The file could not be exported.'),
+  exported: ____('Saved as %s'),
+  nothing_to_export: ____('No laps to export yet.'),
+  load_failed: ____('The race history could not be read.'),
+  chart_name: ____('Lap times of %s laps; best %s, average %s.'),
+  compared_name: ____('Compared with %s: best %s, average %s.'),
+  compared_key: ____('Compared: %s'),
+  best_key: ____('Best'),
+  average_key: ____('Average'),
+  personal_best_key: ____('Personal best'),
+  excluded_key: ____('Excluded'),
+  lap_axis: ____('Lap number'),
+  time_axis: ____('Lap time (s)'),
+  records: ____('Records'),
+  no_records: ____('No records yet.'),
+  track: ____('Track %s'),
+  sessions: ____('Sessions: %s'),
+  figures: ____('Figures'),
+  compare: ____('Compare'),
+  compare_with: ____('Compare with'),
+  nothing_to_compare: ____('No other session kept to compare with.'),
+  no_record_session: ____('No kept session of this driver and car to compare with yet.'),
+} as const;
+
+export interface ViewTexts {
+  t: Translate;
+  language(): string;
+  /** Date and time of a session's start, in the display language. */
+  date_text(ms: number): string;
+  /** The date alone. */
+  day_text(ms: number): string;
+  who_text(summary: Pick<SessionSummary, 'driver' | 'car'>): string;
+  /** "Controller 3 · 12 laps · Best 0:07.001 · Ø 0:07.500" */
+  figures_text(summary: SessionSummary): string;
+  chart_texts(): ChartTexts;
+}
+
+export function create_view_texts(host: HistoryHost): ViewTexts {
+  const { document } = host;
+  const t: Translate = (text, values) => host.ui.translate_string(text, values);
+  const language = () => document.documentElement.lang || 'en';
+  const seconds_text = (value: number | null) =>
+    value === null ? NO_TIME : convert_lap_time(Math.round(value * 1000)) || NO_TIME;
+  const average_text = (summary: SessionSummary) =>
+    summary.average_ms < 0 ? NO_TIME : convert_lap_time(summary.average_ms) || NO_TIME;
+  const date_text = (ms: number) =>
+    new Intl.DateTimeFormat(language(), { dateStyle: 'medium', timeStyle: 'short' }).format(ms);
+  const day_text = (ms: number) => new Intl.DateTimeFormat(language(), { dateStyle: 'medium' }).format(ms);
+  return {
+    t,
+    language,
+    date_text,
+    day_text,
+    who_text: (summary) => `${summary.driver || '-'} \u2014 ${summary.car || '-'}`,
+    figures_text: (summary) =>
+      [
+        t(T.controller, [summary.controller]),
+        t(T.laps, [summary.lap_count]),
+        t(T.best, [summary.best || NO_TIME]),
+        t(T.average, [average_text(summary)]),
+      ].join(' · '),
+    chart_texts: () => ({
+      describe: (laps: number, levels: ChartLevels) =>
+        t(T.chart_name, [laps, seconds_text(levels.best), seconds_text(levels.average)]),
+      describe_compared: (name: string, levels: ChartLevels) =>
+        t(T.compared_name, [name, seconds_text(levels.best), seconds_text(levels.average)]),
+      compared_key: (name: string) => t(T.compared_key, [name]),
+      lap_axis: t(T.lap_axis),
+      time_axis: t(T.time_axis),
+      legend: {
+        best: t(T.best_key),
+        average: t(T.average_key),
+        personal_best: t(T.personal_best_key),
+        excluded: t(T.excluded_key),
+      },
+    }),
+  };
+}
