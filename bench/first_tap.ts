@@ -20,8 +20,10 @@ import {
 } from './common';
 
 const RUNS = Number(process.env.FIRST_TAP_RUNS ?? 9);
+/** A built copy of an earlier version (its `dist/`), measured beside this one when given. */
+const BASELINE = process.env.PARNELO_BENCH_BASELINE;
 const THROTTLE = 4;
-const TARGET_RATIO = 1.5;
+const TARGET_RATIO = 1.3;
 /** A tap whose dialog has not shown by then was lost: the page was not listening yet. */
 const LOST_AFTER_MS = 5000;
 
@@ -34,6 +36,8 @@ interface TapRecord {
   /** The first animation frame that found the dialog shown, and the task after its paint. */
   shown?: number;
   painted?: number;
+  /** The page's first contentful paint. */
+  contentful?: number;
 }
 
 declare global {
@@ -50,6 +54,11 @@ declare global {
 function record_first_tap(): void {
   const record: TapRecord = {};
   window.__first_tap = record;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.name === 'first-contentful-paint') record.contentful ??= entry.startTime;
+    }
+  }).observe({ type: 'paint', buffered: true });
   const find_button = () => {
     const button = document.getElementById('enter_ip');
     if (!button?.checkVisibility()) {
@@ -103,6 +112,8 @@ interface Tap {
   waiting?: number;
   /** Touch until the click handlers ran. */
   to_click?: number;
+  /** Navigation until the first contentful paint. */
+  contentful?: number;
 }
 
 async function tap_once(browser: Browser, url: string): Promise<Tap> {
@@ -134,6 +145,7 @@ async function tap_once(browser: Browser, url: string): Promise<Tap> {
       to_touch: record.down,
       waiting: (record.down_handled ?? Number.NaN) - record.down,
       to_click: (record.click ?? Number.NaN) - record.down,
+      ...(record.contentful === undefined ? {} : { contentful: record.contentful }),
     };
   } finally {
     await context.close();
@@ -145,18 +157,21 @@ export async function first_tap_bench(): Promise<void> {
   const root = scratch_dir('bench_first_tap_');
   cpSync(dist, join(root, 'app'), { recursive: true });
   cpSync(resolve(ROOT, 'bench/first_tap'), join(root, 'minimal'), { recursive: true });
+  if (BASELINE) cpSync(BASELINE, join(root, 'baseline'), { recursive: true });
   const server = await serve_static(root, 0, '127.0.0.1');
   const browser = await launch();
   try {
     const pages = {
       app: `http://127.0.0.1:${server.port}/app/`,
       minimal: `http://127.0.0.1:${server.port}/minimal/minimal.html`,
+      baseline: `http://127.0.0.1:${server.port}/baseline/`,
     };
-    const taps: Record<keyof typeof pages, Tap[]> = { app: [], minimal: [] };
+    const measured = BASELINE ? (['app', 'minimal', 'baseline'] as const) : (['app', 'minimal'] as const);
+    const taps: Record<keyof typeof pages, Tap[]> = { app: [], minimal: [], baseline: [] };
     for (let run = 0; run < RUNS; run++) {
       process.stderr.write(`first tap, run ${run + 1} of ${RUNS}…\n`);
-      // Side by side, so a busy moment of the machine falls on both.
-      for (const name of ['app', 'minimal'] as const) taps[name].push(await tap_once(browser, pages[name]));
+      // Side by side, so a busy moment of the machine falls on each.
+      for (const name of measured) taps[name].push(await tap_once(browser, pages[name]));
     }
     const figures = (name: keyof typeof pages) => {
       const done = taps[name].filter((tap) => tap.total !== undefined);
@@ -166,6 +181,7 @@ export async function first_tap_bench(): Promise<void> {
         to_touch: median(done.map((tap) => tap.to_touch ?? 0)),
         waiting: median(done.map((tap) => tap.waiting ?? 0)),
         to_click: median(done.map((tap) => tap.to_click ?? 0)),
+        contentful: median(done.map((tap) => tap.contentful ?? 0)),
         lost: taps[name].length - done.length,
       };
     };
@@ -178,6 +194,7 @@ export async function first_tap_bench(): Promise<void> {
       f.total.toFixed(0),
       f.waiting.toFixed(0),
       f.to_click.toFixed(0),
+      f.contentful.toFixed(0),
       String(f.lost),
     ];
     console.log(
@@ -191,29 +208,45 @@ export async function first_tap_bench(): Promise<void> {
         'tap → dialog painted',
         'tap → page handles it',
         'tap → click',
+        'first contentful paint',
         'taps lost',
       ],
       row('app', app),
       row('one button and a dialog', minimal),
+      ...(BASELINE ? [row(`baseline (${BASELINE})`, figures('baseline'))] : []),
     ]);
     const runs = (name: keyof typeof pages) =>
       taps[name].map((tap) => tap.total?.toFixed(0) ?? 'lost').join(' ');
     console.log(`\neach run, tap → dialog painted: app ${runs('app')}; minimal page ${runs('minimal')}`);
     // Each run's two pages come one right after the other: their own ratio leaves out the machine's
     // changes of speed over the minutes of a bench, which move the ratio of the two medians.
-    const paired = taps.app
-      .flatMap((tap, run) => {
-        const other = taps.minimal[run]?.from_navigation;
-        return tap.from_navigation !== undefined && other !== undefined ? [tap.from_navigation / other] : [];
-      })
-      .sort((a, b) => a - b);
-    const quantile = (q: number) => (paired[Math.round(q * (paired.length - 1))] ?? Number.NaN).toFixed(2);
+    const paired = (figure: 'from_navigation' | 'contentful', page: 'app' | 'baseline' = 'app') =>
+      taps[page]
+        .flatMap((tap, run) => {
+          const mine = tap[figure];
+          const other = taps.minimal[run]?.[figure];
+          return mine !== undefined && other !== undefined ? [mine / other] : [];
+        })
+        .sort((a, b) => a - b);
+    const quantile = (ratios: number[], q: number) =>
+      (ratios[Math.round(q * (ratios.length - 1))] ?? Number.NaN).toFixed(2);
+    for (const [figure, name] of [
+      ['from_navigation', 'navigation → dialog painted'],
+      ['contentful', 'first contentful paint'],
+    ] as const) {
+      const ratios = paired(figure);
+      const baseline = BASELINE ? paired(figure, 'baseline') : [];
+      console.log(
+        `each run's own ratio to the minimal page, ${name}: median ${quantile(ratios, 0.5)}× (target ≤ ${TARGET_RATIO}×), middle half ${quantile(ratios, 0.25)}–${quantile(ratios, 0.75)}×` +
+          (BASELINE
+            ? `; baseline ${quantile(baseline, 0.5)}×, middle half ${quantile(baseline, 0.25)}–${quantile(baseline, 0.75)}×`
+            : ''),
+      );
+    }
     console.log(
-      `each run's own ratio, navigation → dialog painted: median ${quantile(0.5)}×, middle half ${quantile(0.25)}–${quantile(0.75)}×`,
-    );
-    console.log(
-      `ratio app / minimal page, navigation → dialog painted: ${(app.from_navigation / minimal.from_navigation).toFixed(2)}× (target ≤ ${TARGET_RATIO}×)` +
-        `\nratio app / minimal page, tap → dialog painted: ${(app.total / minimal.total).toFixed(2)}×` +
+      `ratio of the medians, navigation → dialog painted: ${(app.from_navigation / minimal.from_navigation).toFixed(2)}×` +
+        `\nratio of the medians, first contentful paint: ${(app.contentful / minimal.contentful).toFixed(2)}×` +
+        `\nratio of the medians, tap → dialog painted: ${(app.total / minimal.total).toFixed(2)}×` +
         '\n"navigation" is the page\'s time origin (the navigation\'s start), so the wait for the button counts;' +
         '\nthe touch is sent when the first frame that paints "Enter IP" is drawn; "page handles it" is when the' +
         '\npage\'s first listener ran, "click" when the click reached the page; a lost tap found no listener' +

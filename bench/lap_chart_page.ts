@@ -46,6 +46,7 @@ const texts = {
   describe_compared: (name: string) => name,
   compared_key: (name: string) => name,
   lap_axis: 'Lap number',
+  empty: 'No times yet.',
   time_axis: 'Lap time (s)',
   legend: { best: 'Best', average: 'Average', personal_best: 'Personal best', excluded: 'Excluded' },
 };

@@ -1,6 +1,7 @@
 // Runs the benchmarks in headless Chromium and prints each figure beside its baseline or budget.
 // It prints only; nothing here passes or fails. `npm run bench -- first_tap pit_radio` runs some.
 import { run_detector_bench } from './detector';
+import { first_dashboard_bench } from './first_dashboard';
 import { first_load_bench } from './first_load';
 import { first_tap_bench } from './first_tap';
 import { history_bench } from './history';
@@ -11,6 +12,7 @@ const BENCHES: Record<string, () => Promise<void>> = {
   lap_list: lap_list_bench,
   first_tap: first_tap_bench,
   first_load: first_load_bench,
+  first_dashboard: first_dashboard_bench,
   pit_radio: pit_radio_bench,
   history: history_bench,
   detector: run_detector_bench,

@@ -48,3 +48,36 @@ test('a desktop browser runs in preview mode: nothing is sent and start-up does 
   expect(errors).toEqual([]);
   await context.close();
 });
+
+test.describe('a first start on a slow phone', () => {
+  test.use({ skip_whatsnew: false, sim_options: { autonomous: false } });
+
+  test('an address typed into "Enter IP" right after the first paint connects; What\'s New waits for it', async ({
+    phone,
+    app_url,
+    simulator,
+    console_errors,
+  }) => {
+    const cdp = await phone.context().newCDPSession(phone);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await phone.goto(app_url, { waitUntil: 'commit' });
+    // Tapped as soon as it shows, then typed key by key while the rest of the page is built.
+    await phone.getByRole('button', { name: 'Enter IP' }).click();
+    const prompt = phone.getByRole('alertdialog');
+    const field = prompt.getByRole('textbox');
+    await expect(field).toBeFocused();
+    await field.press('Control+A');
+    await phone.keyboard.type(simulator.address, { delay: 40 });
+    // The user looks the address over while the rest of start-up runs out (What's New's chunk included).
+    await phone.waitForTimeout(2500);
+    await expect(field).toBeFocused();
+    await expect(field).toHaveValue(simulator.address);
+    await expect(phone.locator('#whatsnew_dialog')).toBeHidden();
+    await phone.keyboard.press('Enter');
+    await expect(phone.locator('#controller_selection')).toBeVisible();
+    expect(simulator.received()).toEqual(['{"type":"api_version"}']);
+    // Its turn comes once the prompt is closed.
+    await expect(phone.locator('#whatsnew_dialog')).toBeVisible();
+    expect(console_errors).toEqual([]);
+  });
+});

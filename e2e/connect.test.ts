@@ -7,7 +7,8 @@ import { install_recorders } from './recorders';
 
 const CONNECTED = 'Success | The connection to the server has been established.';
 const CLOSED = 'Error | The server has closed the connection.';
-const COMMUNICATION = 'Error | There was an error communicating with the server. Please try reconnecting.';
+const unreachable = (address: string) =>
+  `Error | Could not reach ${address}. Check the address and that the server is running.`;
 
 test.describe('reaching the simulator', () => {
   test.use({ sim_options: { autonomous: false } });
@@ -37,13 +38,20 @@ test.describe('reaching the simulator', () => {
     await expect(phone.locator('#driver_data')).toHaveText('NoNameDriver — NoNameCar');
   });
 
-  test('the disconnect button ends on the connect screen', async ({ phone, app_url, simulator }) => {
+  test('the disconnect button ends on the connect screen without an error', async ({
+    phone,
+    app_url,
+    simulator,
+  }) => {
     await phone.goto(app_url);
     await connect_with_enter_ip(phone, simulator.address);
     await expect(phone.locator('#controller_selection')).toBeVisible();
     await phone.locator('#disconnect').click();
     await expect(phone.locator('#connect')).toBeVisible();
-    await expect.poll(() => notifications(phone)).toContain(CLOSED);
+    await expect.poll(() => simulator.phone_count()).toBe(0);
+    // The close report has come and gone: nothing but the greeting was ever shown.
+    await phone.waitForTimeout(500);
+    expect(await notifications(phone)).toEqual([CONNECTED]);
   });
 
   test('Reconnect on a fresh install is not available', async ({ phone, app_url }) => {
@@ -57,14 +65,16 @@ test.describe('reaching the simulator', () => {
     await expect(phone.locator('#connect')).toBeVisible();
   });
 
-  test('an unreachable address reports both errors in order and is offered again', async ({
+  test('an unreachable address reports one error naming it and is offered again', async ({
     phone,
     app_url,
   }) => {
     await phone.goto(app_url);
     await connect_with_enter_ip(phone, '127.0.0.1:9');
     await expect(phone.locator('#connect')).toBeVisible();
-    await expect.poll(() => notifications(phone)).toEqual([COMMUNICATION, CLOSED]);
+    await expect.poll(() => notifications(phone)).toEqual([unreachable('127.0.0.1:9')]);
+    await phone.waitForTimeout(500);
+    expect(await notifications(phone)).toEqual([unreachable('127.0.0.1:9')]);
     await phone.getByRole('button', { name: 'Enter IP' }).click();
     await expect(phone.getByRole('alertdialog').getByRole('textbox')).toHaveValue('127.0.0.1:9');
   });

@@ -180,3 +180,53 @@ for (const [seed, reply] of [
     });
   });
 }
+
+test.describe("the dashboard's own style sheet", () => {
+  /** Fails the fetches of the dashboard's style sheet: the first `failures` of them, or every one. */
+  async function fail_dashboard_styles(page: Page, failures: number): Promise<number[]> {
+    /** When each fetch was asked for. */
+    const asked: number[] = [];
+    await page.route(/\/assets\/dashboard-[^/]*\.css$/, (route) => {
+      asked.push(Date.now());
+      return asked.length <= failures ? route.abort('internetdisconnected') : route.continue();
+    });
+    return asked;
+  }
+  const stop_button = (page: Page) => page.locator('#emergency_stop').boundingBox();
+  const placeholder = (page: Page, id: string) =>
+    page.evaluate((element_id) => {
+      const element = document.getElementById(element_id);
+      return element ? getComputedStyle(element, '::before').content : '';
+    }, id);
+
+  test('a fetch that failed is asked for again at once', async ({ phone, app_url, simulator }) => {
+    const asked = await fail_dashboard_styles(phone, 1);
+    await phone.goto(app_url);
+    await connect_with_enter_ip(phone, simulator.address);
+    // Asked for when the selection shows, where the modes are one tap away, and again at once (not
+    // by the fetch a few seconds after start, nor by the next screen).
+    await expect(phone.locator('#controller_selection')).toBeVisible();
+    await expect.poll(() => asked.length).toBe(2);
+    expect((asked[1] ?? 0) - (asked[0] ?? 0)).toBeLessThan(1000);
+    await phone.locator('.selection_tile[data-controller="3"]').click();
+    // The widgets' own look comes from the dashboard's sheet.
+    await expect(phone.locator('#controller_details .widget').first()).toHaveCSS('border-radius', '10px');
+  });
+
+  test('without it the stop button is still full size in its bar, and empty values show placeholders', async ({
+    phone,
+    app_url,
+    simulator,
+  }) => {
+    const asked = await fail_dashboard_styles(phone, Number.POSITIVE_INFINITY);
+    await watch_controller_3(phone, app_url, simulator);
+    await expect.poll(() => asked.length).toBeGreaterThanOrEqual(2);
+    const box = await stop_button(phone);
+    const viewport = phone.viewportSize();
+    expect(box?.width).toBeGreaterThan(200);
+    expect(box?.height).toBeGreaterThanOrEqual(48);
+    expect((box?.y ?? 0) + (box?.height ?? 0)).toBeCloseTo(viewport?.height ?? 0, 0);
+    expect(await placeholder(phone, 'last_lap')).toBe('"-.--.---"');
+    expect(await placeholder(phone, 'laps')).toBe('"-"');
+  });
+});

@@ -127,7 +127,8 @@ test.describe('the race history', () => {
     await open_history(phone);
     const session = phone.locator('.history_session');
     await expect(session).toHaveCount(1);
-    await expect(session.locator('.history_running')).toBeHidden();
+    // Its page went in the middle of the race: the session broke off, it did not end.
+    await expect(session.locator('.history_running')).toHaveText('Interrupted');
     await expect(session.locator('.history_who')).toHaveText('Anna — Falcon');
     const figures = (await session.locator('.history_figures').textContent()) ?? '';
     const laps = Number(/(\d+) laps/.exec(figures)?.[1]);
@@ -253,7 +254,7 @@ test.describe('the race history', () => {
     await send_laps(phone, simulator, 1, 3);
     const exported = (format: string) => export_as(phone, 'Export', format);
     const csv = await exported('CSV');
-    expect(csv.name).toMatch(/^parnelo-\d{4}-\d\d-\d\d-\d{4}-c3\.csv$/);
+    expect(csv.name).toMatch(/^parnelo-\d{4}-\d\d-\d\d-\d{6}-c3\.csv$/);
     const lines = csv.text.split('\r\n');
     expect(lines.slice(1, 4)).toEqual(['Driver,Anna', 'Car,Falcon', 'Controller,3']);
     expect(lines.slice(6, 10)).toEqual([
@@ -294,7 +295,7 @@ test.describe('the race history', () => {
     await expect(chart).toHaveAttribute('aria-label', /^Lap times of 3 laps/);
     // The server's reset empties the chart with the list.
     simulator.send({ type: 'reset' });
-    await expect(chart).toHaveAttribute('aria-label', /^Lap times of 0 laps/);
+    await expect(chart).toHaveAttribute('aria-label', 'No times yet.');
     await toggle.click();
     await expect(phone.locator('#lap_list')).toBeVisible();
     await expect(phone.locator('#lap_list .no_times')).toBeVisible();
@@ -440,8 +441,14 @@ test.describe('the race history', () => {
     await expect(compare).toHaveAttribute('aria-pressed', 'true');
     await expect(picker).toBeHidden();
     await expect(chart.locator('.chart_key_compared')).toBeVisible();
-    await expect(chart.locator('.chart_key_compared')).toContainText('Compared: ');
-    await expect(chart).toHaveAttribute('aria-label', /Compared with .*: best 0:06\.800/);
+    // Named once by the compared session's date, driver and car.
+    await expect(chart.locator('.chart_key_compared')).toHaveText(
+      /^Compared: \w{3} \d+, \d{4}, [^—]+ — Ada — Car$/,
+    );
+    await expect(chart).toHaveAttribute(
+      'aria-label',
+      /\. Compared with \w{3} \d+, \d{4}, \d+:\d\d\W+[AP]M — Ada — Car: best 0:06\.800/,
+    );
     await compare.click();
     await expect(compare).toHaveAttribute('aria-pressed', 'false');
     await expect(chart.locator('.chart_key_compared')).toBeHidden();
@@ -474,8 +481,13 @@ test.describe('the race history', () => {
     );
     await phone.getByRole('button', { name: 'Compare', exact: true }).click();
     const chart = phone.locator('#lap_chart');
-    await expect(chart.locator('.chart_key_compared')).toBeVisible();
-    await expect(chart).toHaveAttribute('aria-label', /Compared with .*: best 0:06\.800/);
+    await expect(chart.locator('.chart_key_compared')).toHaveText(
+      /^Compared: \w{3} \d+, \d{4}, \d+:\d\d\W+[AP]M$/,
+    );
+    await expect(chart).toHaveAttribute(
+      'aria-label',
+      /\. Compared with \w{3} \d+, \d{4}, \d+:\d\d\W+[AP]M: best 0:06\.800/,
+    );
     await toggle.click();
     await expect(figures).toBeHidden();
   });
@@ -528,4 +540,315 @@ test.describe('the race history', () => {
     });
     expect(await axis_width()).toBeGreaterThan(normal * 1.4);
   });
+});
+
+/** Puts summaries (and no laps) straight into the app's store, as an older or damaged copy left them. */
+async function put_summaries(page: Page, summaries: Record<string, unknown>[]): Promise<void> {
+  await page.evaluate(async (records) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('parnelo_history');
+      request.onupgradeneeded = () => {
+        request.result.createObjectStore('sessions', { keyPath: 'id' });
+        request.result.createObjectStore('laps', { keyPath: ['session', 'index'] });
+      };
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const transaction = db.transaction(['sessions', 'laps'], 'readwrite');
+    for (const record of records) transaction.objectStore('sessions').put(record);
+    // An older copy's record of laps: 32-bit columns, two laps filled.
+    for (const record of records.filter((one) => one.old_laps)) {
+      const lap = new Int32Array(256);
+      const raw = new Int32Array(256);
+      const flags = new Uint8Array(256);
+      const texts = Array.from({ length: 1024 }, () => '');
+      for (const at of [0, 1]) {
+        lap[at] = at + 1;
+        raw[at] = 7000 + at;
+        flags[at] = 1;
+        texts[at * 4] = `0:07.00${at}`;
+      }
+      transaction.objectStore('laps').put({ session: record.id, index: 0, lap, raw, flags, texts });
+    }
+    await new Promise((resolve) => {
+      transaction.oncomplete = resolve;
+    });
+    db.close();
+  }, summaries);
+}
+
+const kept_summary = (id: string, started: unknown, driver = 'Kept') => ({
+  id,
+  started,
+  server: '127.0.0.1',
+  controller: '2',
+  driver,
+  car: 'Car',
+  color: '',
+  lap_count: 0,
+  best: '',
+  average_ms: -1,
+});
+
+test.describe('the race history with awkward data', () => {
+  test('says "No times yet." on the chart as on the list, also when the chart was chosen before', async ({
+    phone,
+    simulator,
+    app_url,
+  }) => {
+    await watch_controller(phone, simulator, app_url);
+    const toggle = phone.locator('#lap_view_toggle');
+    await toggle.click();
+    await expect(toggle).toHaveText('List');
+    const chart = phone.locator('#lap_chart');
+    await expect(chart.getByText('No times yet.')).toBeVisible();
+    await send_laps(phone, simulator, 1, 2);
+    await expect(chart.getByText('No times yet.')).toBeHidden();
+    await expect(chart.locator('canvas')).toBeVisible();
+    // Off the dashboard and onto it again: the chart stays chosen and says the new session is empty.
+    const asked = simulator.received().length;
+    await phone.locator('#stop_watching').click();
+    await phone.locator('.selection_tile[data-controller="3"]').click();
+    await simulator.wait_for('controller_set', { after: asked });
+    await expect(chart.getByText('No times yet.')).toBeVisible();
+    await expect(chart).toHaveAttribute('aria-label', 'No times yet.');
+    await toggle.click();
+    await expect(phone.locator('#lap_list .no_times')).toBeVisible();
+  });
+
+  test('lists a damaged session as such beside the others, and deletes it', async ({
+    phone,
+    simulator,
+    app_url,
+  }) => {
+    await watch_controller(phone, simulator, app_url);
+    await put_summaries(phone, [
+      kept_summary('good', Date.UTC(2026, 11, 24, 18, 0)),
+      kept_summary('text', 'yesterday'),
+      kept_summary('far', 1e20),
+      { id: 'bare' },
+    ]);
+    await open_history(phone);
+    const sessions = phone.locator('.history_session');
+    await expect(sessions).toHaveCount(4);
+    await expect(sessions.first().locator('.history_who')).toHaveText('Kept — Car');
+    const damaged = sessions.filter({ hasText: 'This session could not be read.' });
+    await expect(damaged).toHaveCount(3);
+    await damaged.first().click();
+    await expect(phone.locator('#history_session_title')).toHaveText('This session could not be read.');
+    const dialog = phone.getByRole('dialog', { name: 'Race History' });
+    await expect(dialog.getByRole('button', { name: 'Export' })).toBeHidden();
+    await dialog.getByRole('button', { name: 'Delete', exact: true }).click();
+    await expect(sessions).toHaveCount(3);
+    await expect(damaged).toHaveCount(2);
+  });
+
+  test('exports nothing without laps, and says so', async ({ phone, simulator, app_url }) => {
+    await watch_controller(phone, simulator, app_url);
+    let downloads = 0;
+    phone.on('download', () => {
+      downloads += 1;
+    });
+    const said = async () =>
+      (await notifications(phone)).filter((text) => text.includes('export') || text.includes('Saved'));
+    // The dashboard before its first lap, then after the server's reset of a session.
+    await phone.getByRole('button', { name: 'Export' }).click();
+    await expect.poll(said).toEqual(['Error | No laps to export yet.']);
+    await send_laps(phone, simulator, 1, 1);
+    simulator.send({ type: 'reset' });
+    await expect(phone.locator('#laps')).toHaveText('');
+    await phone.getByRole('button', { name: 'Export' }).click();
+    await expect.poll(said).toHaveLength(2);
+    // A kept session whose laps are gone.
+    await put_summaries(phone, [kept_summary('empty', Date.UTC(2026, 11, 24, 18, 0), 'Empty')]);
+    await open_history(phone);
+    await phone.locator('.history_session').filter({ hasText: 'Empty' }).click();
+    await phone.getByRole('dialog', { name: 'Race History' }).getByRole('button', { name: 'Export' }).click();
+    await expect.poll(said).toHaveLength(3);
+    expect(await phone.getByRole('alertdialog').count()).toBe(0);
+    expect(new Set(await said())).toEqual(new Set(['Error | No laps to export yet.']));
+    expect(downloads).toBe(0);
+  });
+
+  test('clamps a very long name to two lines in the list, isolates driver from car, and shows both whole when opened', async ({
+    phone,
+    simulator,
+    app_url,
+  }) => {
+    await watch_controller(phone, simulator, app_url);
+    const long = `Ann ${'Lindqvist '.repeat(1000)}`.trim();
+    const car = '\u05de\u05db\u05d5\u05e0\u05d9\u05ea 7';
+    simulator.send({ type: 'update_driver_data', data: { name: long, car } });
+    await send_laps(phone, simulator, 1, 2);
+    await open_history(phone);
+    const session = phone.locator('.history_session');
+    const who = session.locator('.history_who');
+    await expect(who.locator('bdi')).toHaveText([long, car]);
+    const { height, line } = await who.evaluate((box) => ({
+      height: box.getBoundingClientRect().height,
+      line: Number.parseFloat(getComputedStyle(box).lineHeight) || 24,
+    }));
+    expect(height).toBeLessThanOrEqual(2 * line + 1);
+    expect((await session.boundingBox())?.height ?? 0).toBeLessThan(200);
+    await session.click();
+    await expect(phone.locator('#history_session_title bdi')).toHaveText([long, car]);
+  });
+
+  test('keeps lap numbers and times beyond 32 bits exact', async ({ phone, simulator, app_url }) => {
+    await watch_controller(phone, simulator, app_url);
+    const big = [2 ** 31, 2 ** 32 + 5, 2 ** 53 - 1];
+    for (const [index, n] of big.entries()) {
+      simulator.send({
+        type: 'update_lap',
+        data: { lap: n, laptime: `lap ${index}`, laptime_raw: 2 ** 31 + index },
+      });
+    }
+    await expect(phone.locator('#laps')).toHaveText(String(big.at(-1)));
+    await phone.waitForTimeout(1200);
+    await phone.reload();
+    // Beside a session kept by an older copy, whose columns were 32 bits wide.
+    await put_summaries(phone, [{ ...kept_summary('old', Date.UTC(2026, 0, 1), 'Old'), old_laps: true }]);
+    await open_history(phone);
+    await phone.locator('.history_session').filter({ hasText: 'Old' }).click();
+    await expect(phone.locator('#history_laps .lap_time')).toHaveText(['0:07.001', '0:07.000']);
+    await phone.locator('#history_back').click();
+    await phone.locator('.history_session').first().click();
+    await expect(phone.locator('#history_laps .lap_value')).toHaveText(big.map(String).reverse());
+    const json = await (async () => {
+      await phone
+        .getByRole('dialog', { name: 'Race History' })
+        .getByRole('button', { name: 'Export' })
+        .click();
+      const download = phone.waitForEvent('download');
+      await phone.getByRole('alertdialog').getByRole('button', { name: 'JSON' }).click();
+      return JSON.parse(readFileSync(await (await download).path(), 'utf8'));
+    })();
+    expect(json.lap_list.map((lap: { lap: number; time_s: number }) => [lap.lap, lap.time_s])).toEqual(
+      big.map((n, index) => [n, (2 ** 31 + index) / 1000]),
+    );
+  });
+});
+
+test.describe('the running session open in the history', () => {
+  test('adds each new lap as one row, rebuilding none, and keeps a window of rows as laps come', async ({
+    phone,
+    simulator,
+    app_url,
+  }) => {
+    await watch_controller(phone, simulator, app_url);
+    await send_laps(phone, simulator, 1, 3);
+    await open_history(phone);
+    await phone.locator('.history_session').click();
+    const rows = phone.locator('#history_laps .lap_row');
+    await expect(rows).toHaveCount(3);
+    // Rows stay the same elements as laps come: marked, then looked for again.
+    await rows.evaluateAll((all) => {
+      for (const row of all) row.setAttribute('data-seen', 'yes');
+    });
+    simulator.send(lap_frame(4, { lap_pb: true }));
+    await expect(rows).toHaveCount(4);
+    await expect(rows.first().locator('.lap_value')).toHaveText('4');
+    await expect(phone.locator('#history_laps .lap_row[data-seen="yes"]')).toHaveCount(3);
+    // The mark moved from lap 2 to lap 4, the rows of both kept.
+    await expect(phone.locator('#history_laps .lap_row.personal_best .lap_value')).toHaveText('4');
+    const elements = () => phone.locator('#history_laps *').count();
+    for (let n = 5; n <= 300; n++) simulator.send(lap_frame(n));
+    await expect(rows.first().locator('.lap_value')).toHaveText('300');
+    await expect(phone.locator('#history_chart')).toHaveAttribute('aria-label', /^Lap times of 300 laps/);
+    const at_300 = await elements();
+    for (let n = 301; n <= 600; n++) simulator.send(lap_frame(n));
+    await expect(rows.first().locator('.lap_value')).toHaveText('600');
+    // Newest first, in order, and no more rows than a window of them.
+    const values = await rows.locator('.lap_value').allTextContents();
+    expect(values.slice(0, 5)).toEqual(['600', '599', '598', '597', '596']);
+    expect(values.length).toBeLessThan(100);
+    expect(await elements()).toBeLessThanOrEqual(at_300);
+    // Scrolling on still builds the older rows.
+    await rows.last().scrollIntoViewIfNeeded();
+    await expect.poll(() => rows.count()).toBeGreaterThan(values.length);
+  });
+});
+
+test.describe('the race history in two windows', () => {
+  test('a session recorded in one window is shown running in the other, and outlives its deletes', async ({
+    phone,
+    simulator,
+    app_url,
+  }) => {
+    await watch_controller(phone, simulator, app_url);
+    await send_laps(phone, simulator, 1, 5);
+    await phone.waitForTimeout(1200);
+    const other = await phone.context().newPage();
+    await other.goto(app_url);
+    await open_history(other);
+    const session = other.locator('.history_session');
+    await expect(session.locator('.history_running')).toHaveText('Running');
+    const kept_line = other.locator('#history_kept');
+    await other.getByRole('button', { name: 'Delete All' }).click();
+    await other.getByRole('alertdialog').getByRole('button', { name: 'Confirm' }).click();
+    await expect(kept_line).toHaveText('Sessions still being recorded were kept.');
+    await expect(session).toHaveCount(1);
+    await session.click();
+    await expect(other.locator('#history_session_facts')).toContainText('Running');
+    await other.getByRole('button', { name: 'Delete', exact: true }).click();
+    await expect(kept_line).toHaveText('This session is still being recorded and was kept.');
+    await expect(session).toHaveCount(1);
+
+    await send_laps(phone, simulator, 6, 8);
+    const asked = simulator.received().length;
+    await phone.locator('#stop_watching').click();
+    await simulator.wait_for('unregister', { after: asked });
+    await other.locator('#history_dialog [data-close]').first().click();
+    await open_history(other);
+    await expect(session.locator('.history_running')).toBeHidden();
+    await session.click();
+    await expect(other.locator('#history_laps .lap_row')).toHaveCount(8);
+  });
+
+  for (const how of ['deletes', 'upgrades'] as const) {
+    test(`the recording window writes its session whole again when another ${how} the store, and says so once`, async ({
+      phone,
+      simulator,
+      app_url,
+    }) => {
+      await watch_controller(phone, simulator, app_url);
+      await send_laps(phone, simulator, 1, 5);
+      await phone.waitForTimeout(1200);
+      const other = await phone.context().newPage();
+      await other.goto(app_url);
+      await other.evaluate(async (upgrade) => {
+        await new Promise<void>((resolve, reject) => {
+          if (!upgrade) {
+            const request = indexedDB.deleteDatabase('parnelo_history');
+            request.onsuccess = () => resolve();
+            request.onerror = () => reject(request.error);
+            return;
+          }
+          // A newer copy of the app: a later version of the store, its sessions dropped on the way.
+          const request = indexedDB.open('parnelo_history', 7);
+          request.onupgradeneeded = () => {
+            request.transaction?.objectStore('sessions').clear();
+            request.transaction?.objectStore('laps').clear();
+          };
+          request.onsuccess = () => {
+            request.result.close();
+            resolve();
+          };
+          request.onerror = () => reject(request.error);
+        });
+      }, how === 'upgrades');
+      await send_laps(phone, simulator, 6, 7);
+      await phone.waitForTimeout(1200);
+      await send_laps(phone, simulator, 8, 9);
+      await phone.waitForTimeout(1200);
+      const replaced = (await notifications(phone)).filter((text) => text.includes('another window'));
+      expect(replaced).toEqual([
+        'Error | The race history was deleted or replaced in another window. The running session is saved again in full.',
+      ]);
+      await open_history(other);
+      await other.locator('.history_session').click();
+      await expect(other.locator('#history_laps .lap_row')).toHaveCount(9);
+      await expect(other.locator('#history_laps .lap_time').last()).toHaveText(time_text(lap_ms(1)));
+    });
+  }
 });

@@ -10,6 +10,8 @@ import { install_recorders } from './recorders';
 const CONNECTED = 'Success | The connection to the server has been established.';
 const CLOSED = 'Error | The server has closed the connection.';
 const COMMUNICATION = 'Error | There was an error communicating with the server. Please try reconnecting.';
+const unreachable = (address: string) =>
+  `Error | Could not reach ${address}. Check the address and that the server is running.`;
 /** The app's bounds (config.ts) plus room for a loaded machine. */
 const BOUND_WAIT_MS = 10_000 + 5_000;
 
@@ -42,11 +44,14 @@ const shown_screen = (page: Page) =>
     [...document.querySelectorAll<HTMLElement>('.screen')].filter((s) => !s.hidden).map((s) => s.id),
   );
 
-test('a refused connection: both errors in order, back on the connect screen', async ({ phone, app_url }) => {
+test('a refused connection: one error naming the address, back on the connect screen', async ({
+  phone,
+  app_url,
+}) => {
   await phone.goto(app_url);
   const started = Date.now();
   await connect_with_enter_ip(phone, '127.0.0.1:9');
-  await expect.poll(() => notifications(phone)).toEqual([COMMUNICATION, CLOSED]);
+  await expect.poll(() => notifications(phone)).toEqual([unreachable('127.0.0.1:9')]);
   await expect(phone.locator('#connect')).toBeVisible();
   figure('refused connection to the connect screen', started);
 });
@@ -64,7 +69,7 @@ test('a server that accepts and never upgrades: given up after the opening bound
     await expect.poll(() => silent.sockets.size).toBe(1);
     await expect
       .poll(() => notifications(phone), { timeout: BOUND_WAIT_MS })
-      .toEqual([COMMUNICATION, CLOSED]);
+      .toEqual([unreachable(silent.address)]);
     await expect(phone.locator('#connect')).toBeVisible();
     figure('never-opening connection to the connect screen', started);
     // The page is usable again: the prompt offers the address once more.
@@ -113,10 +118,10 @@ test.describe('with the race held', () => {
     await phone.locator('#disconnect').click();
     await expect(phone.locator('#connect')).toBeVisible();
     figure('disconnect from a hung host to the connect screen', started);
-    expect(await notifications(phone)).toEqual([CONNECTED, CLOSED]);
+    expect(await notifications(phone)).toEqual([CONNECTED]);
     // The browser's own late report of that socket changes nothing.
     await phone.waitForTimeout(2000);
-    expect(await notifications(phone)).toEqual([CONNECTED, CLOSED]);
+    expect(await notifications(phone)).toEqual([CONNECTED]);
   });
 
   test('an attempt left opening after Stop Scanning, replaced by Reconnect: whatever it still reports is ignored', async ({

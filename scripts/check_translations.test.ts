@@ -3,10 +3,12 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { config } from '../src/shell/config';
+import { english_plural_forms } from '../src/translations/english_plurals';
 import { kept_english_everywhere, same_as_english } from '../src/translations/kept_english';
 import {
   check_catalogues,
   duplicate_keys,
+  english_plural_faults,
   marked_texts_in_code,
   marked_texts_in_page,
   spoken_fault,
@@ -21,6 +23,7 @@ describe('finding the texts the app shows', () => {
       "ui.translate_string(\n  'Penalty management for %s',\n  [name],\n);",
       'ui.translate_string(`Lap: %s`, [3]);',
       "ui.translate_string(text); ui.translate_string('Gap: ' + gap);",
+      "ui.translate_plural('%s laps', count);",
       "not_a_mark('Ignored'); my____('Also ignored');",
     ].join('\n');
     expect(marked_texts_in_code(source)).toEqual([
@@ -28,6 +31,7 @@ describe('finding the texts the app shows', () => {
       'You\'d like "this"',
       'Penalty management for %s',
       'Lap: %s',
+      '%s laps',
     ]);
   });
 
@@ -136,10 +140,118 @@ describe('checking the catalogues', () => {
     ]);
   });
 
+  describe('texts with a count', () => {
+    const laps = '%s laps';
+    const english_laps = { ...english, [laps]: { one: '%s lap', other: laps } };
+    const polish = {
+      ...german,
+      Position: 'Pozycja',
+      [laps]: { one: '%s okrążenie', few: '%s okrążenia', many: '%s okrążeń', other: '%s okrążenia' },
+    };
+    const check = (language: string, entry: unknown) =>
+      check_catalogues(english_laps, { [language]: { ...polish, [laps]: entry } }, kept);
+
+    it('passes the forms each language needs: four in Polish, two in German, one in Chinese', () => {
+      expect(check('pl', polish[laps])).toEqual([]);
+      expect(check('de', { one: '%s Runde', other: '%s Runden' }).filter((p) => p.includes(laps))).toEqual(
+        [],
+      );
+      expect(check('zh', { other: '%s 圈' }).filter((p) => p.includes(laps))).toEqual([]);
+    });
+
+    it.each<[string, string, unknown, string[]]>([
+      [
+        'a missing form',
+        'pl',
+        { one: '%s okrążenie', many: '%s okrążeń', other: '%s okrążenia' },
+        ['pl: "%s laps" lacks the plural form "few" (pl needs one, few, many, other)'],
+      ],
+      [
+        'a missing "other"',
+        'de',
+        { one: '%s Runde' },
+        ['de: "%s laps" lacks the plural form "other" (de needs one, other)'],
+      ],
+      [
+        'a form that lost its slot',
+        'pl',
+        { ...polish[laps], one: 'jedno okrążenie' },
+        ['pl: "%s laps" in its form "one" has 1 %s, its value 0'],
+      ],
+      [
+        'a form the language never uses',
+        'de',
+        { one: '%s Runde', many: '%s Runden', other: '%s Runden' },
+        ['de: "%s laps" has the plural form "many", which de never uses (it needs one, other)'],
+      ],
+      ['an empty form', 'zh', { other: ' ' }, ['zh: "%s laps" in its form "other" is empty']],
+      [
+        'a plain text where a count needs forms',
+        'fr',
+        '%s tours',
+        ['fr: "%s laps" is a text with a count: it needs the plural forms one, many, other'],
+      ],
+      [
+        'English forms',
+        'nl',
+        { one: '%s lap', other: '%s laps' },
+        ['nl: "%s laps" is left English (list it in kept_english.ts if that is right)'],
+      ],
+    ])('names %s', (_case, language, entry, messages) => {
+      expect(check(language, entry).filter((problem) => problem.includes(laps))).toEqual(messages);
+    });
+
+    it('refuses plural forms for a text without a count, and English forms that are not the key', () => {
+      expect(
+        check_catalogues(
+          english_laps,
+          { de: { ...german, 'Gap to leader': { one: 'a', other: 'b' } } },
+          kept,
+        ),
+      ).toEqual([
+        'de: lacks "%s laps"',
+        'de: "Gap to leader" has plural forms, but its English text has no count',
+      ]);
+      expect(check_catalogues({ ...english, [laps]: { one: '%s lap', other: 'laps' } }, {}, kept)).toEqual([
+        'en: "%s laps" in its form "other" has 1 %s, its value 0',
+        'en: "%s laps" has another text as its form "other"',
+      ]);
+    });
+
+    it('checks each form of a spoken text', () => {
+      const english = { [laps]: { one: '%s lap', other: laps } };
+      const faulty = { [laps]: { one: '%s Runde', other: '%s Rd. gefahren' } };
+      expect(check_catalogues(english, { de: faulty }, { everywhere: [], same: {} }, [laps])).toEqual([
+        'de: "%s laps" is spoken and holds an abbreviation: "%s Rd. gefahren"',
+      ]);
+    });
+
+    it('holds en.json to the English forms compiled into the app', () => {
+      const compiled = { [laps]: { one: '%s lap', other: laps } };
+      expect(english_plural_faults(english_laps, compiled)).toEqual([]);
+      expect(
+        english_plural_faults({ ...english_laps, [laps]: { one: '%s lap!', other: laps } }, compiled),
+      ).toEqual(['en: "%s laps" differs from its plural forms in english_plurals.ts']);
+      expect(
+        english_plural_faults({ ...english_laps, 'Lap(s)': { one: 'Lap', other: 'Lap(s)' } }, compiled),
+      ).toEqual(['en: "Lap(s)" has plural forms that english_plurals.ts lacks']);
+      const read = (code: string) =>
+        JSON.parse(
+          readFileSync(join(import.meta.dirname, '..', 'src', 'translations', `${code}.json`), 'utf8'),
+        );
+      expect(english_plural_faults(read('en'), english_plural_forms)).toEqual([]);
+    });
+  });
+
   it('finds keys written twice in a catalogue file', () => {
     const source =
       '{\n  "Laps": "Runden",\n  "Gap: %s": "Abstand: %s",\n  "Laps": "Runde",\n  "Say \\"hi\\"": "x"\n}\n';
     expect(duplicate_keys(source)).toEqual(['Laps']);
+    // The forms of a text with a count are keys of their own object, read apart from the catalogue's.
+    const forms =
+      '{\n  "%s laps": {\n    "one": "%s Runde",\n    "other": "%s Runden"\n  },\n' +
+      '  "Lap(s)": { "one": "Runde", "other": "Runden", "one": "Runde!" },\n  "other": "x"\n}\n';
+    expect(duplicate_keys(forms)).toEqual(['Lap(s): its form one']);
     expect(
       duplicate_keys(readFileSync(join(import.meta.dirname, '..', 'src', 'translations', 'de.json'), 'utf8')),
     ).toEqual([]);

@@ -5,6 +5,9 @@
 //  - every other catalogue holds exactly the keys of en.json, each with a non-empty plain text that
 //    keeps the "%s" slots of its key one for one, adds no blank at either end and is no English
 //    copy unless kept_english.ts lists it;
+//  - a text with a count (plural forms in en.json, the same as english_plurals.ts compiles in) has
+//    plural forms in every catalogue: exactly the forms its language's plural rules choose from,
+//    each such a text;
 //  - a text the pit radio speaks (its phrases, samples and the words filled into them) holds no
 //    unit symbol ("5 s", "20 %") and no abbreviation ("okr."): an engine reads them as letters.
 // `--fix` brings en.json in line (adds the missing texts, drops the unused) instead of reporting it;
@@ -14,18 +17,23 @@ import { join, relative, resolve } from 'node:path';
 import { Window } from 'happy-dom';
 import { config } from '../src/shell/config';
 import { create_options_available } from '../src/shell/options';
+import type { PluralForm } from '../src/translations/catalogue';
+import { english_plural_forms } from '../src/translations/english_plurals';
 import { kept_english_everywhere, same_as_english } from '../src/translations/kept_english';
 import { FILL_INS } from '../src/ui/sounds/spoken';
 
 const root = resolve(import.meta.dirname, '..');
 const translations_dir = join(root, 'src', 'translations');
 
-/** Texts marked in TypeScript source: ____('…') and translate_string('…', …). */
+/** Texts marked in TypeScript source: ____('…'), translate_string('…', …) and translate_plural('…', …). */
 export function marked_texts_in_code(source: string): string[] {
   const quoted = String.raw`'(?:[^'\\\n]|\\.)*'|"(?:[^"\\\n]|\\.)*"`;
   const template = String.raw`\`(?:[^\`\\$]|\\.)*\``;
   const literal = `${quoted}|${template}`;
-  const call = new RegExp(String.raw`\b(?:____|translate_string)\(\s*(${literal})\s*[,)]`, 'g');
+  const call = new RegExp(
+    String.raw`\b(?:____|translate_string|translate_plural)\(\s*(${literal})\s*[,)]`,
+    'g',
+  );
   return [...source.matchAll(call)].map((match) => unquote(match[1] ?? ''));
 }
 
@@ -100,6 +108,17 @@ const slots = (text: string) => text.split('%s').length - 1;
 const MARKUP = /<\/?[a-z!][^>]*>|&(?:[a-z]+|#\d+|#x[0-9a-f]+);/i;
 const quote = (text: string) => JSON.stringify(text);
 
+const PLURAL_ORDER: readonly PluralForm[] = ['zero', 'one', 'two', 'few', 'many', 'other'];
+
+/** The plural forms `language`'s rules choose from, in the usual order. */
+export function plural_forms_needed(language: string): PluralForm[] {
+  const needed = new Set(new Intl.PluralRules(language).resolvedOptions().pluralCategories);
+  return PLURAL_ORDER.filter((form) => needed.has(form));
+}
+
+const is_object = (value: unknown): value is Readonly<Record<string, unknown>> =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
+
 /** What is wrong with the catalogues, one line per fault, each naming its language and key. */
 export function check_catalogues(
   english: CatalogueSource,
@@ -110,7 +129,10 @@ export function check_catalogues(
   const problems: string[] = [];
   const said = new Set(spoken);
   for (const [key, value] of Object.entries(english)) {
-    if (value !== key) problems.push(`en: ${quote(key)} does not map to itself`);
+    if (is_object(value)) {
+      for (const fault of plural_faults('en', key, value)) problems.push(`en: ${quote(key)} ${fault}`);
+      if (value.other !== key) problems.push(`en: ${quote(key)} has another text as its form "other"`);
+    } else if (value !== key) problems.push(`en: ${quote(key)} does not map to itself`);
   }
   for (const [language, keys] of [
     ['every language', kept.everywhere],
@@ -127,10 +149,15 @@ export function check_catalogues(
       if (!Object.hasOwn(catalogue, key)) problems.push(`${language}: lacks ${quote(key)}`);
     }
     for (const [key, value] of Object.entries(catalogue)) {
-      const fault =
-        value_fault(key, value, Object.hasOwn(english, key), same.has(key)) ??
-        (said.has(key) && typeof value === 'string' ? spoken_fault(value) : undefined);
-      if (fault) problems.push(`${language}: ${quote(key)} ${fault}`);
+      const faults = entry_faults(language, key, value, english, same.has(key));
+      if (faults.length === 0 && said.has(key)) {
+        const texts = is_object(value) ? Object.values(value) : [value];
+        const fault = texts
+          .map((text) => (typeof text === 'string' ? spoken_fault(text) : undefined))
+          .find(Boolean);
+        if (fault) faults.push(fault);
+      }
+      for (const fault of faults) problems.push(`${language}: ${quote(key)} ${fault}`);
     }
     for (const key of same) {
       const value = catalogue[key];
@@ -143,8 +170,52 @@ export function check_catalogues(
   return problems;
 }
 
-function value_fault(key: string, value: unknown, known: boolean, kept_english: boolean): string | undefined {
-  if (!known) return 'is no English text of the app (not in en.json)';
+/** What is wrong with one catalogue entry, against English's entry for its key. */
+function entry_faults(
+  language: string,
+  key: string,
+  value: unknown,
+  english: CatalogueSource,
+  kept_english: boolean,
+): string[] {
+  if (!Object.hasOwn(english, key)) return ['is no English text of the app (not in en.json)'];
+  const counted = is_object(english[key]);
+  if (is_object(value)) {
+    if (!counted) return ['has plural forms, but its English text has no count'];
+    const faults = plural_faults(language, key, value);
+    if (faults.length === 0 && value.other === key && !kept_english)
+      faults.push('is left English (list it in kept_english.ts if that is right)');
+    return faults;
+  }
+  if (counted && typeof value === 'string')
+    return [`is a text with a count: it needs the plural forms ${plural_forms_needed(language).join(', ')}`];
+  const fault = value_fault(key, value, kept_english);
+  return fault ? [fault] : [];
+}
+
+/** What is wrong with the plural forms of `key` in `language`: a form missing, one too many, a faulty text. */
+function plural_faults(language: string, key: string, forms: Readonly<Record<string, unknown>>): string[] {
+  const needed = plural_forms_needed(language);
+  const faults: string[] = [];
+  for (const form of needed) {
+    if (!Object.hasOwn(forms, form))
+      faults.push(`lacks the plural form "${form}" (${language} needs ${needed.join(', ')})`);
+  }
+  for (const [form, text] of Object.entries(forms)) {
+    if (!(needed as string[]).includes(form)) {
+      faults.push(
+        `has the plural form "${form}", which ${language} never uses (it needs ${needed.join(', ')})`,
+      );
+      continue;
+    }
+    const fault = value_fault(key, text, true);
+    if (fault) faults.push(`in its form "${form}" ${fault}`);
+  }
+  // An English copy is judged on the whole entry (its "other" form), by the caller.
+  return faults;
+}
+
+function value_fault(key: string, value: unknown, kept_english: boolean): string | undefined {
   if (typeof value !== 'string') return 'has a value that is no text';
   if (value.trim() === '') return 'is empty';
   if (slots(value) !== slots(key)) return `has ${slots(key)} %s, its value ${slots(value)}`;
@@ -155,14 +226,49 @@ function value_fault(key: string, value: unknown, known: boolean, kept_english: 
   return undefined;
 }
 
-/** Keys written more than once in a catalogue file, whose earlier values JSON.parse drops silently. */
+/**
+ * Where en.json and the English plural forms compiled into the app (english_plurals.ts) part: each
+ * text with a count must have the same forms in both.
+ */
+export function english_plural_faults(
+  english: CatalogueSource,
+  compiled: Readonly<Record<string, Readonly<Record<string, string>>>>,
+): string[] {
+  const faults: string[] = [];
+  const same = (a: unknown, b: Readonly<Record<string, string>>) =>
+    is_object(a) && JSON.stringify(Object.entries(a).sort()) === JSON.stringify(Object.entries(b).sort());
+  for (const [key, forms] of Object.entries(compiled)) {
+    if (!Object.hasOwn(english, key)) continue;
+    if (!same(english[key], forms))
+      faults.push(`en: ${quote(key)} differs from its plural forms in english_plurals.ts`);
+  }
+  for (const [key, value] of Object.entries(english)) {
+    if (is_object(value) && !Object.hasOwn(compiled, key))
+      faults.push(`en: ${quote(key)} has plural forms that english_plurals.ts lacks`);
+  }
+  return faults;
+}
+
+/**
+ * Keys written more than once in a catalogue file, whose earlier values JSON.parse drops silently:
+ * the catalogue's own keys, and the forms within one text's plural forms.
+ */
 export function duplicate_keys(source: string): string[] {
-  const seen = new Set<string>();
   const twice = new Set<string>();
-  for (const match of source.matchAll(/^\s*("(?:[^"\\\n]|\\.)*")\s*:/gm)) {
-    const key = JSON.parse(match[1] ?? '""') as string;
-    if (seen.has(key)) twice.add(key);
-    seen.add(key);
+  // The objects open at this point, outermost first: the keys seen in each, and the key it is under.
+  const open: { seen: Set<string>; under: string }[] = [];
+  let last_key = '';
+  for (const match of source.matchAll(/"(?:[^"\\\n]|\\.)*"(\s*:)?|[{}]/g)) {
+    const token = match[0];
+    if (token === '{') open.push({ seen: new Set(), under: last_key });
+    else if (token === '}') open.pop();
+    else if (match[1] !== undefined) {
+      last_key = JSON.parse(token.slice(0, token.length - match[1].length)) as string;
+      const object = open[open.length - 1];
+      if (object?.seen.has(last_key))
+        twice.add(open.length > 1 ? `${object.under}: its form ${last_key}` : last_key);
+      object?.seen.add(last_key);
+    }
   }
   return [...twice];
 }
@@ -197,20 +303,29 @@ function main(): number {
   }
 
   const en_path = join(translations_dir, 'en.json');
-  const en = { ...read_catalogue(en_path, problems) };
+  const en: Record<string, unknown> = { ...read_catalogue(en_path, problems) };
   const missing = [...used.keys()].filter((text) => text !== '%s' && !Object.hasOwn(en, text));
   // en.json is the list of texts to translate: a key nothing uses any more would only cost translators.
   const unused = Object.keys(en).filter((text) => !used.has(text));
-  if (fix && missing.length + unused.length > 0) {
+  const plural_faults_in_en = english_plural_faults(en, english_plural_forms);
+  if (fix && missing.length + unused.length + plural_faults_in_en.length > 0) {
     for (const text of missing) en[text] = text;
     for (const text of unused) delete en[text];
+    // The compiled-in English plural forms are the ones the app shows: en.json takes them over.
+    for (const [text, forms] of Object.entries(english_plural_forms))
+      if (Object.hasOwn(en, text)) en[text] = forms;
     writeFileSync(en_path, `${JSON.stringify(en, null, 2)}\n`);
-    console.log(`en.json: added ${missing.length} text(s), removed ${unused.length} unused`);
+    console.log(
+      `en.json: added ${missing.length} text(s), removed ${unused.length} unused, plural forms as in english_plurals.ts`,
+    );
+    // Plural forms that only en.json has wait for english_plurals.ts.
+    problems.push(...english_plural_faults(en, english_plural_forms));
   } else {
     for (const text of missing)
       problems.push(`en.json lacks ${JSON.stringify(text)} (used in ${used.get(text)})`);
     for (const text of unused)
       problems.push(`en.json holds ${JSON.stringify(text)}, which nothing shows or speaks`);
+    problems.push(...plural_faults_in_en);
   }
 
   const files = new Set(readdirSync(translations_dir).filter((name) => name.endsWith('.json')));

@@ -4,6 +4,7 @@ import './styles/screens.css';
 import './styles/dialogs.css';
 import './styles/menu.css';
 import './styles/access.css';
+import './styles/dashboard_first.css';
 import { create_app, start_app, start_app_on } from './app/app';
 import { is_native_host } from './platform/host';
 import { create_web_services } from './platform/web';

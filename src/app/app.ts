@@ -2,6 +2,7 @@ import { create_analog_mode } from '../analogmode/analogmode';
 import { create_net } from '../net/connection';
 import type { Services } from '../platform/services';
 import { type Config, config, parnelo_version } from '../shell/config';
+import { watch_dialogs } from '../shell/dialog_watch';
 import { type HeldTaps, hold_taps } from '../shell/held_taps';
 import {
   create_options_available,
@@ -12,10 +13,9 @@ import {
   OPTIONS_REQUIRE_RELOAD,
 } from '../shell/options';
 import { create_platform, is_mobile_user_agent } from '../shell/platform';
-import { ____ } from '../translations/mark';
 import { check_string_translation } from '../translations/usable';
 import { prefetch_catalogues, start_languages } from '../ui/translate';
-import { create_ui } from '../ui/ui';
+import { create_ui, START_FAILED } from '../ui/ui';
 import { create_util } from '../util/util';
 import type { App } from './types';
 
@@ -23,7 +23,9 @@ import type { App } from './types';
  * Builds the application object on the given services and page; nothing runs before `init`.
  * `settings` replaces parts of the built-in configuration (a host's partner address, say).
  */
-export function create_app(services: Services, document: Document, settings: Partial<Config> = {}): App {
+export function create_app(given: Services, document: Document, settings: Partial<Config> = {}): App {
+  const dialogs = watch_dialogs(given.dialogs);
+  const services: Services = { ...given, dialogs: dialogs.service };
   const mobile = is_mobile_user_agent(services.device.user_agent());
   // The modules are created right below; until then nothing may call into them.
   const app = {
@@ -33,6 +35,7 @@ export function create_app(services: Services, document: Document, settings: Par
     options_available: new Map(),
     options_require_reload: [],
     services,
+    dialog_watch: dialogs.watch,
     document,
     on_mobile: () => mobile,
     on_ios: () => mobile && services.device.platform_id() === 'ios',
@@ -48,8 +51,19 @@ export function create_app(services: Services, document: Document, settings: Par
     },
   } as Partial<Writable<App>> as Writable<App>;
   app.platform = create_platform(app);
-  // The connection reports through its own port; `app.ui`, made below, is what fills it.
-  app.net = create_net(app);
+  // The connection reports through its own port; `app.ui`, made below, fills it, in the order
+  // reported, once the screens that show the reports are there.
+  app.net = create_net({
+    config: app.config,
+    services,
+    get util() {
+      return app.util;
+    },
+    get ui() {
+      return app.ui.connection_port;
+    },
+    on_mobile: app.on_mobile,
+  });
   app.util = create_util({
     storage: services.storage,
     option: (key) => app.options[key],
@@ -75,10 +89,6 @@ type Writable<T> = { -readonly [K in keyof T]: T[K] };
 
 /** Start-up waits this long at most for the catalogues; a late one is used from its arrival on. */
 export const CATALOGUE_WAIT_MS = 3000;
-
-const START_FAILED = ____(
-  'Parnelo Connect did not start completely. If something does not work, restart the app.',
-);
 
 /** A start-up that broke is said once, so a page that answers oddly is not a riddle. */
 function report_start_failure(app: App, error: unknown): void {

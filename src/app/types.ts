@@ -2,6 +2,7 @@ import type { AnalogMode } from '../analogmode/analogmode';
 import type { Net } from '../net/connection';
 import type { Services } from '../platform/services';
 import type { Config } from '../shell/config';
+import type { DialogWatch } from '../shell/dialog_watch';
 import type { Options, OptionsAvailable } from '../shell/options';
 import type { Platform } from '../shell/platform';
 import type { Ui } from '../ui/ui';
@@ -17,6 +18,8 @@ export interface App {
   options_available: OptionsAvailable;
   options_require_reload: readonly string[];
   readonly services: Services;
+  /** Which of the platform's dialogs are open. */
+  readonly dialog_watch: DialogWatch;
   readonly document: Document;
   readonly platform: Platform;
   readonly net: Net;

@@ -173,19 +173,42 @@ describe('a session as a file', () => {
     [
       { controller: '3', started: new Date(2026, 11, 25, 19, 30).getTime() },
       'csv',
-      'parnelo-2026-12-25-1930-c3.csv',
+      'parnelo-2026-12-25-193000-c3.csv',
+    ],
+    // A second session in the same minute gets a name of its own.
+    [
+      { controller: '3', started: new Date(2026, 11, 25, 19, 30, 48).getTime() },
+      'csv',
+      'parnelo-2026-12-25-193048-c3.csv',
     ],
     [
       { controller: '6', started: new Date(2027, 0, 2, 7, 5).getTime() },
       'json',
-      'parnelo-2027-01-02-0705-c6.json',
+      'parnelo-2027-01-02-070500-c6.json',
     ],
     [
       { controller: '../x', started: new Date(2027, 0, 2, 7, 5).getTime() },
       'csv',
-      'parnelo-2027-01-02-0705-cx.csv',
+      'parnelo-2027-01-02-070500-cx.csv',
     ],
   ] as const)('names the file of %j by its local start and controller', (fields, extension, name) => {
     expect(export_file_name({ ...FIXTURE, ...fields }, extension)).toBe(name);
+  });
+
+  it('writes what there is of laps whose texts were kept as something else', () => {
+    const odd = (value: unknown) => value as string;
+    const session: Session = {
+      ...FIXTURE,
+      laps: [
+        lap({ lap: 1, raw: 7100, laptime: odd(7.1), sectors: [odd(2.1), odd(null), odd({ at: 1 })] }),
+        lap({ lap: 2, raw: 7200, laptime: odd(undefined), sectors: [odd(2), '0:02.500', odd(Number.NaN)] }),
+      ],
+    };
+    const lines = session_csv(session).split('\r\n');
+    expect(lines.slice(7, 9)).toEqual(['1,7.100,2.100,,,no,no', '2,7.200,2,2.500,,no,no']);
+    expect(JSON.parse(session_json(session)).lap_list[0]).toMatchObject({
+      laptime: '7.1',
+      sectors: ['2.1', '', ''],
+    });
   });
 });

@@ -1,23 +1,27 @@
 // A kept session as a file: CSV (RFC 4180, for any program), CSV for a spreadsheet in the display
 // language (its list separator and decimal mark, a byte-order mark), JSON for a program.
 import { type SessionFigures, session_figures, text_ms } from './figures';
-import type { LapRun, Session, SessionSummary } from './session';
+import { type LapRun, type Session, type SessionLap, type SessionSummary, text_of } from './session';
 
 /** The two-digit parts of a local date and time. */
-function local_parts(ms: number): { date: string; time: string } {
+function local_parts(ms: number): { date: string; time: string; seconds: string } {
   const at = new Date(ms);
   const two = (value: number) => String(value).padStart(2, '0');
   return {
     date: `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())}`,
     time: `${two(at.getHours())}:${two(at.getMinutes())}`,
+    seconds: two(at.getSeconds()),
   };
 }
 
-/** `parnelo-2026-12-25-1930-c3.csv`: the local start time and the controller. */
+/**
+ * `parnelo-2026-12-25-193012-c3.csv`: the local start time to the second (two sessions of one
+ * minute get names of their own) and the controller.
+ */
 export function export_file_name(session: SessionSummary, extension: 'csv' | 'json'): string {
-  const { date, time } = local_parts(session.started);
+  const { date, time, seconds } = local_parts(session.started);
   const controller = session.controller.replace(/[^0-9A-Za-z]/g, '') || 'x';
-  return `parnelo-${date}-${time.replace(':', '')}-c${controller}.${extension}`;
+  return `parnelo-${date}-${time.replace(':', '')}${seconds}-c${controller}.${extension}`;
 }
 
 /** Whole milliseconds as seconds with three decimals and `decimal` as the mark; empty below zero. */
@@ -78,6 +82,13 @@ function sector_cell(text: string, style: CsvStyle): string {
   return ms < 0 ? text_cell(text, style) : ms_seconds(ms, style.decimal);
 }
 
+/** The lap with its texts as texts: a record kept by an older or damaged copy may hold others. */
+const as_texts = (lap: SessionLap): SessionLap => ({
+  ...lap,
+  laptime: text_of(lap.laptime),
+  sectors: [text_of(lap.sectors?.[0]), text_of(lap.sectors?.[1]), text_of(lap.sectors?.[2])],
+});
+
 const yes_no = (flag: boolean) => (flag ? 'yes' : 'no');
 
 /**
@@ -99,7 +110,8 @@ export function session_csv(session: Session, style: CsvStyle = RFC_CSV): string
     '\r\n',
     line(['Lap', 'Time (s)', 'Sector 1 (s)', 'Sector 2 (s)', 'Sector 3 (s)', 'Personal best', 'Excluded']),
   ];
-  for (const lap of session.laps) {
+  for (const kept of session.laps) {
+    const lap = as_texts(kept);
     lines.push(
       line([
         Number.isFinite(lap.lap) ? String(lap.lap) : '',
@@ -139,7 +151,7 @@ function figures_json(figures: SessionFigures) {
 
 /** The session as JSON, with its figures and every lap. */
 export function session_json(session: Session): string {
-  const figures = session_figures(session.laps);
+  const figures = session_figures(session.laps.map(as_texts));
   return `${JSON.stringify(
     {
       format: 'parnelo-session',
@@ -154,7 +166,7 @@ export function session_json(session: Session): string {
       best: session.best,
       average_s: seconds_or_null(figures.average_ms),
       figures: figures_json(figures),
-      lap_list: session.laps.map((lap) => ({
+      lap_list: session.laps.map(as_texts).map((lap) => ({
         lap: lap.lap,
         time_s: lap.raw < 0 ? null : lap.raw / 1000,
         laptime: lap.laptime,

@@ -110,7 +110,8 @@ export class FiguresTally {
 }
 
 /** Whole milliseconds of a time the server formatted as "m:ss.mmm" or "ss.mmm"; -1 for any other text. */
-export function text_ms(text: string): number {
+export function text_ms(text: unknown): number {
+  if (typeof text !== 'string') return -1;
   const match = /^(?:(\d+):)?(\d{1,2})\.(\d{1,3})$/.exec(text.trim());
   if (!match) return -1;
   return (Number(match[1] ?? 0) * 60 + Number(match[2])) * 1000 + Number((match[3] ?? '').padEnd(3, '0'));
@@ -146,7 +147,7 @@ export function session_figures(laps: readonly SessionLap[]): SessionFigures {
     times[counted++] = lap.raw;
     if (!every_sector) continue;
     for (let sector = 0; sector < 3; sector++) {
-      const ms = text_ms(lap.sectors[sector as 0 | 1 | 2]);
+      const ms = text_ms(lap.sectors?.[sector as 0 | 1 | 2]);
       if (ms < 0) {
         every_sector = false;
         break;

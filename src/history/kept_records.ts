@@ -4,7 +4,7 @@
 // the recorder, fresher than its last write.
 import { figures_ok, stored_figures } from './figures';
 import { type CarRecords, car_records } from './records';
-import type { SessionSummary } from './session';
+import { read_summary, type SessionSummary } from './session';
 import type { SessionStoreService } from './store';
 
 /** Every kept summary, each with figures that can be used where its laps could be read. */
@@ -14,7 +14,10 @@ export async function summaries_with_figures(
 ): Promise<SessionSummary[] | false> {
   const stored = await store.list();
   if (stored === false) return false;
-  const summaries = stored.filter((summary) => summary.id !== running?.id);
+  // A record that cannot be read as a summary holds no record; the list shows it as damaged.
+  const summaries = stored
+    .map(read_summary)
+    .filter((summary): summary is SessionSummary => summary !== undefined && summary.id !== running?.id);
   for (const [index, summary] of summaries.entries()) {
     if (figures_ok(summary)) continue;
     const laps = await store.laps(summary.id);

@@ -1,6 +1,6 @@
 // A kept lap's marks in one byte, and a lap made back from its columns: the running session and the
 // store keep laps the same way. The bits are part of the stored records; they do not change.
-import type { SessionLap } from './session';
+import { type SessionLap, text_of } from './session';
 
 /** Marks a filled place in a record of laps. */
 export const LAP_PRESENT = 1;
@@ -38,8 +38,8 @@ export function lap_of_columns(
   return {
     lap,
     raw,
-    laptime: texts[text] ?? '',
-    sectors: [texts[text + 1] ?? '', texts[text + 2] ?? '', texts[text + 3] ?? ''],
+    laptime: text_of(texts[text]),
+    sectors: [text_of(texts[text + 1]), text_of(texts[text + 2]), text_of(texts[text + 3])],
     lap_pb: (bits & LAP_PB) !== 0,
     sector_pb: [(bits & SECTOR_PB[0]) !== 0, (bits & SECTOR_PB[1]) !== 0, (bits & SECTOR_PB[2]) !== 0],
     excluded: (bits & LAP_EXCLUDED) !== 0,

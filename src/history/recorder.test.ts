@@ -1,8 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { build_test_app, record_notifications } from '../app/test_app';
 import type { LapData } from '../net/messages';
-import { DROPPED_SESSIONS_KEY, FLUSH_AFTER_MS, SESSION_LIMIT, STORE_REFUSED } from './recorder';
-import type { SessionSummary } from './session';
+import {
+  DROPPED_SESSIONS_KEY,
+  FLUSH_AFTER_MS,
+  LEFT_SESSIONS_KEY,
+  SESSION_LIMIT,
+  STORE_REFUSED,
+  STORE_REPLACED,
+} from './recorder';
+import { BEAT_MS, LIVE_WITHIN_MS, type SessionSummary, session_state } from './session';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -198,5 +205,122 @@ describe('the race recorder', () => {
     expect(app.util.convert_lap_time(entry?.summary.average_ms ?? 0)).toBe(
       document.getElementById('average_lap')?.textContent,
     );
+  });
+
+  it('keeps driver and car apart, whatever either holds', async () => {
+    const { app, stored, settle } = race();
+    app.ui.update_driver_data({ name: 'Ann \u2014 Bob', car: 'Carrera' });
+    app.ui.update_lap_times(lap(1));
+    await settle();
+    expect(stored()[0]?.summary).toMatchObject({ driver: 'Ann \u2014 Bob', car: 'Carrera' });
+  });
+
+  it.each([
+    ['race control', 'X'],
+    ['the lap sensor', 'Z'],
+    ['no controller yet', undefined],
+  ] as const)('records no lap that reaches the list while %s is open', async (_, controller) => {
+    const { app, store, settle } = race();
+    app.ui.selected_controller = controller;
+    app.ui.update_lap_times(lap(1));
+    await settle();
+    expect(store.saves).toBe(0);
+    expect((await app.ui.history.recorder()).running).toBeUndefined();
+  });
+
+  it('keeps the state of its session: running with a beat while laps may come, ended at the reset', async () => {
+    const { app, store, stored, settle } = race();
+    app.ui.update_lap_times(lap(1));
+    await settle();
+    const first = stored()[0]?.summary;
+    expect(first).toMatchObject({ state: 'running', beat: Date.now() });
+    // No lap for a while: the beat goes on, so other windows see the session is still recorded.
+    const saves = store.saves;
+    await settle(3 * BEAT_MS);
+    expect(store.saves).toBeGreaterThanOrEqual(saves + 2);
+    expect(session_state(stored()[0]?.summary as SessionSummary, Date.now())).toBe('running');
+    app.ui.reset_lap_times();
+    await settle(0);
+    expect(stored()[0]?.summary.state).toBe('ended');
+    const beats = store.saves;
+    await settle(3 * BEAT_MS);
+    expect(store.saves).toBe(beats);
+  });
+
+  it('marks its session as no longer beating when the page goes', async () => {
+    const { app, document, stored, settle } = race();
+    app.ui.update_lap_times(lap(1));
+    document.defaultView?.dispatchEvent(new Event('pagehide'));
+    await settle(0);
+    const summary = stored()[0]?.summary as SessionSummary;
+    expect(session_state(summary, Date.now())).toBe('interrupted');
+    // Known at once, where the store's last write may not land before the next page reads it.
+    expect(app.util.db_get(LEFT_SESSIONS_KEY)).toBe(JSON.stringify([summary.id]));
+    const next_page = build_test_app();
+    next_page.app.ui.selected_controller = 3;
+    next_page.app.util.db_set(LEFT_SESSIONS_KEY, app.util.db_get(LEFT_SESSIONS_KEY) ?? '');
+    const recorder = await next_page.app.ui.history.recorder();
+    expect(recorder.state_of({ ...summary, beat: Date.now() })).toBe('interrupted');
+    expect(recorder.state_of({ ...summary, id: 'elsewhere', beat: Date.now() })).toBe('running');
+  });
+
+  it.each([
+    ['kept before sessions had a state', {}, 'ended'],
+    ['ended', { state: 'ended', beat: 1000 }, 'ended'],
+    ['beating', { state: 'running', beat: 1000 }, 'running'],
+    ['beating just now', { state: 'running', beat: 1000 + LIVE_WITHIN_MS - 1 }, 'running'],
+    [
+      'silent too long (a crash, a killed app)',
+      { state: 'running', beat: 1000 - LIVE_WITHIN_MS },
+      'interrupted',
+    ],
+    ['left by its page', { state: 'running', beat: 0 }, 'interrupted'],
+    ['of another state', { state: 'paused', beat: 1000 }, 'ended'],
+  ] as const)('reads a session %s as %s', (_, fields, state) => {
+    const summary = { id: 'a', started: 0, ...fields } as unknown as SessionSummary;
+    expect(session_state(summary, 1000)).toBe(state);
+  });
+
+  it('never drops a session another window is recording to keep the limit', async () => {
+    const { app, store, stored, settle } = race();
+    const NO_LAPS = { slots: [], numbers: [], raws: [], flags: [], texts: [] };
+    const old = (index: number, fields: Partial<SessionSummary> = {}): SessionSummary => ({
+      id: `old-${index}`,
+      started: Date.UTC(2026, 0, 1) + index * 60_000,
+      server: '',
+      controller: '1',
+      driver: '',
+      car: '',
+      color: '',
+      lap_count: 0,
+      best: '',
+      average_ms: -1,
+      ...fields,
+    });
+    await store.save(old(0, { state: 'running', beat: Date.now() }), NO_LAPS);
+    for (let index = 1; index < SESSION_LIMIT; index++) await store.save(old(index), NO_LAPS);
+    app.ui.update_lap_times(lap(1));
+    await settle();
+    const ids = stored().map((entry) => entry.summary.id);
+    expect(ids).toHaveLength(SESSION_LIMIT);
+    expect(ids).toContain('old-0');
+    expect(ids).not.toContain('old-1');
+  });
+
+  it('writes its session whole again when another window deleted it, and says so once', async () => {
+    const { app, store, stored, settle } = race();
+    const notices = record_notifications(app);
+    for (let n = 1; n <= 300; n++) app.ui.update_lap_times(lap(n));
+    await settle();
+    for (const round of [1, 2]) {
+      store.sessions.clear();
+      app.ui.update_lap_times(lap(300 + round));
+      await settle();
+      expect(stored()[0]?.laps.map((kept) => kept.lap)).toEqual(
+        Array.from({ length: 300 + round }, (_, index) => index + 1),
+      );
+      expect(stored()[0]?.laps[0]?.laptime).toBe(lap(1).laptime);
+    }
+    expect(notices).toEqual([`Error | ${STORE_REPLACED}`]);
   });
 });

@@ -6,7 +6,15 @@ import { ____ } from '../translations/mark';
 import { FiguresTally } from './figures';
 import { LAP_EXCLUDED, lap_flags, lap_of_columns, TEXTS_PER_LAP } from './lap_flags';
 import type { LapWatcher, WatchedLap } from './lap_watcher';
-import type { Session, SessionLap, SessionSummary } from './session';
+import {
+  BEAT_MS,
+  read_summary,
+  type Session,
+  type SessionLap,
+  type SessionState,
+  type SessionSummary,
+  session_state,
+} from './session';
 import type { SessionStoreService, StoredLaps } from './store';
 
 /** At most this many sessions are kept; the oldest go first. */
@@ -16,9 +24,18 @@ export const SESSION_LIMIT = 200;
 export const FLUSH_AFTER_MS = 1000;
 /** How many old sessions were dropped to keep the limit, for the line in the history. */
 export const DROPPED_SESSIONS_KEY = 'race_history_dropped';
+/**
+ * The latest running sessions whose page went (a reload, a closed tab), as a JSON list of ids: set
+ * at once as the page goes, where the store's last write may not land before the next page reads.
+ */
+export const LEFT_SESSIONS_KEY = 'race_history_left';
+const LEFT_KEPT = 10;
 
 export const STORE_REFUSED = ____(
   "The race history cannot be saved: the phone's storage is full or refused it.",
+);
+export const STORE_REPLACED = ____(
+  'The race history was deleted or replaced in another window. The running session is saved again in full.',
 );
 
 /** What the recorder uses of the app. */
@@ -52,6 +69,10 @@ export interface Recorder extends LapWatcher {
   subscribe(listener: (event: RecorderEvent) => void): () => void;
   /** Writes what is waiting now. */
   flush(): Promise<void>;
+  /** Writes what is waiting as the page goes: the session stops beating (it reads as interrupted). */
+  leave(): Promise<void>;
+  /** How a kept session stands: running (here or in another window), ended or interrupted. */
+  state_of(summary: SessionSummary): SessionState;
   /** Sessions dropped so far to keep the limit. */
   dropped(): number;
   /** Keeps the count of dropped sessions at `count` (zero after "Delete All"). */
@@ -59,6 +80,8 @@ export interface Recorder extends LapWatcher {
 }
 
 const NO_NAME = /^NoName(Driver|Car)$/;
+/** A controller the dashboard watches: a number, not race control's "X" or the sensor's "Z". */
+const WATCHED = /^\d+$/;
 
 const LAPS_PER_BLOCK = 256;
 
@@ -95,7 +118,12 @@ interface Running {
   tally: FiguresTally;
   refused_noticed: boolean;
   first_write_done: boolean;
+  /** Writes the summary again when nothing was written for `BEAT_MS`: the session's beat. */
+  beat_timer: ReturnType<typeof setTimeout> | undefined;
 }
+
+/** How a write leaves the session: still recorded, ended by its reset, or left by its page. */
+type Standing = 'running' | 'ended' | 'left';
 
 const block_of = (state: Running, slot: number): LapBlock | undefined =>
   state.blocks[Math.floor(slot / LAPS_PER_BLOCK)];
@@ -129,6 +157,22 @@ export function create_recorder(host: RecorderHost): Recorder {
   let flush_timer: ReturnType<typeof setTimeout> | undefined;
   let writing: Promise<void> = Promise.resolve();
   const listeners = new Set<(event: RecorderEvent) => void>();
+  let replaced_noticed = false;
+
+  function left_sessions(): string[] {
+    try {
+      const ids: unknown = JSON.parse(host.util.db_get(LEFT_SESSIONS_KEY) ?? '[]');
+      return Array.isArray(ids) ? ids.filter((id): id is string => typeof id === 'string') : [];
+    } catch {
+      return [];
+    }
+  }
+  function set_left(id: string, left: boolean): void {
+    const ids = left_sessions().filter((one) => one !== id);
+    if (left) ids.push(id);
+    else if (ids.length === left_sessions().length) return;
+    host.util.db_set(LEFT_SESSIONS_KEY, JSON.stringify(ids.slice(-LEFT_KEPT)));
+  }
 
   /** A lap of the session, its texts from those waiting or, once written, from the lap list. */
   function lap_at(state: Running, slot: number): SessionLap {
@@ -149,10 +193,11 @@ export function create_recorder(host: RecorderHost): Recorder {
 
   /** Driver and car from the dashboard's line, "driver — car", while they are not the placeholders. */
   function read_driver_line(session: Session): void {
-    const text = host.document.getElementById('driver_data')?.textContent ?? '';
-    const split = text.indexOf(' \u2014 ');
-    const driver = split < 0 ? text : text.slice(0, split);
-    const car = split < 0 ? '' : text.slice(split + 3);
+    const line = host.document.getElementById('driver_data');
+    // Each name stands in a part of its own once the server has sent them; the page's first text
+    // (the placeholders) is one text.
+    const driver = line?.querySelector('.driver_name')?.textContent ?? '';
+    const car = line?.querySelector('.driver_car')?.textContent ?? '';
     if (driver && !NO_NAME.test(driver)) session.driver = driver;
     if (car && !NO_NAME.test(car)) session.car = car;
     const tile = host.document.querySelector<HTMLElement>(
@@ -187,6 +232,7 @@ export function create_recorder(host: RecorderHost): Recorder {
       tally: new FiguresTally(),
       refused_noticed: false,
       first_write_done: false,
+      beat_timer: undefined,
     };
   }
 
@@ -197,13 +243,15 @@ export function create_recorder(host: RecorderHost): Recorder {
     return laps;
   }
 
-  function summary_of(state: Running): SessionSummary {
+  function summary_of(state: Running, standing: Standing): SessionSummary {
     const { laps: _laps, ...summary } = state.session;
     return {
       ...summary,
       lap_count: state.count,
       average_ms: state.tally.average_ms(),
       figures: state.tally.stored(),
+      state: standing === 'ended' ? 'ended' : 'running',
+      beat: standing === 'left' ? 0 : Date.now(),
     };
   }
 
@@ -226,20 +274,65 @@ export function create_recorder(host: RecorderHost): Recorder {
     if (flush_timer === undefined) flush_timer = setTimeout(() => void recorder.flush(), FLUSH_AFTER_MS);
   }
 
-  /** Drops the oldest sessions beyond the limit, never the one being written. */
+  /**
+   * Drops the oldest sessions beyond the limit, never the one being written nor one another window
+   * is recording; a record that cannot be read counts as the oldest.
+   */
   async function keep_limit(current: string): Promise<void> {
     const sessions = await host.services.sessions.list();
     if (sessions === false || sessions.length <= SESSION_LIMIT) return;
+    const started = (record: SessionSummary) => read_summary(record)?.started ?? Number.NEGATIVE_INFINITY;
     const oldest = sessions
-      .filter((session) => session.id !== current)
-      .sort((a, b) => a.started - b.started)
+      .filter((session) => {
+        const summary = read_summary(session);
+        return session.id !== current && !(summary && recorder.state_of(summary) === 'running');
+      })
+      .sort((a, b) => started(a) - started(b))
       .slice(0, sessions.length - SESSION_LIMIT)
       .map((session) => session.id);
     if (await host.services.sessions.remove(oldest)) recorder.set_dropped(recorder.dropped() + oldest.length);
   }
 
+  /**
+   * Every lap handed to a write so far, for a store that lost the session: texts from the lap list
+   * (which holds the whole session until its reset), else from the write that found it gone.
+   */
+  function all_written(state: Running, batch: StoredLaps): StoredLaps {
+    const in_batch = new Map(batch.slots.map((slot, index) => [slot, index]));
+    const slots: number[] = [];
+    const numbers: number[] = [];
+    const raws: number[] = [];
+    const flags: number[] = [];
+    const texts: string[] = [];
+    for (let slot = 0; slot < state.written; slot++) {
+      const block = block_of(state, slot);
+      const at = slot % LAPS_PER_BLOCK;
+      slots.push(slot);
+      numbers.push(block?.numbers[at] ?? slot + 1);
+      raws.push(block?.raws[at] ?? -1);
+      flags.push(block?.flags[at] ?? 0);
+      const listed = host.ui.lap_texts(slot);
+      const index = in_batch.get(slot);
+      const from = index === undefined ? 0 : index * TEXTS_PER_LAP;
+      for (let text = 0; text < TEXTS_PER_LAP; text++) {
+        texts.push(listed?.[text] ?? (index === undefined ? '' : (batch.texts[from + text] ?? '')));
+      }
+    }
+    return { slots, numbers, raws, flags, texts };
+  }
+
   async function write(state: Running, laps: StoredLaps, summary: SessionSummary): Promise<void> {
-    if (await host.services.sessions.save(summary, laps)) {
+    let saved = await host.services.sessions.save(summary, laps, state.first_write_done);
+    if (saved === 'gone') {
+      // Another window deleted the session or the whole store (or a newer copy replaced it).
+      host.util.log(`app.history.write: session ${summary.id} was gone from the store; writing it whole.`);
+      if (!replaced_noticed) {
+        replaced_noticed = true;
+        host.ui.show_notification('error', { text: host.ui.translate_string(STORE_REPLACED) });
+      }
+      saved = await host.services.sessions.save(summary, all_written(state, laps));
+    }
+    if (saved) {
       if (!state.first_write_done) {
         state.first_write_done = true;
         await keep_limit(summary.id);
@@ -280,16 +373,23 @@ export function create_recorder(host: RecorderHost): Recorder {
   }
 
   /** Writes what waits of the session, after any write still under way: one write at a time. */
-  function flush_state(state: Running, force_summary: boolean): Promise<void> {
+  function flush_state(
+    state: Running,
+    force_summary: boolean,
+    standing: Standing = 'running',
+  ): Promise<void> {
     clearTimeout(flush_timer);
     flush_timer = undefined;
+    clearTimeout(state.beat_timer);
+    state.beat_timer =
+      standing === 'ended' ? undefined : setTimeout(() => void flush_state(state, true), BEAT_MS);
     const { count } = state;
     if (state.written === count && state.changed.size === 0 && !force_summary) return writing;
     const stored = laps_to_write(state);
     state.written = count;
     state.waiting_texts = [];
     state.changed = new Set();
-    const summary = summary_of(state);
+    const summary = summary_of(state, standing);
     writing = writing.then(() => write(state, stored, summary));
     return writing;
   }
@@ -302,6 +402,8 @@ export function create_recorder(host: RecorderHost): Recorder {
     },
 
     lap_added(data: WatchedLap, _slot: number, excluded: boolean) {
+      // Race control and the lap sensor show laps of every car: a session is one watched controller's.
+      if (!running && !WATCHED.test(String(host.ui.selected_controller ?? ''))) return;
       running ??= start_session();
       const state = running;
       keep_lap(state, data, excluded);
@@ -333,12 +435,12 @@ export function create_recorder(host: RecorderHost): Recorder {
       const state = running;
       if (!state) return;
       running = undefined;
-      void flush_state(state, true);
+      void flush_state(state, true, 'ended');
       emit({ kind: 'ended', id: state.session.id });
     },
 
     running_summary() {
-      return running && summary_of(running);
+      return running && summary_of(running, 'running');
     },
 
     subscribe(listener) {
@@ -350,6 +452,19 @@ export function create_recorder(host: RecorderHost): Recorder {
       if (!running) return writing;
       read_driver_line(running.session);
       return flush_state(running, false);
+    },
+
+    leave() {
+      if (!running) return writing;
+      set_left(running.session.id, true);
+      read_driver_line(running.session);
+      return flush_state(running, true, 'left');
+    },
+
+    state_of(summary) {
+      if (summary.id === running?.session.id) return 'running';
+      const state = session_state(summary, Date.now());
+      return state === 'running' && left_sessions().includes(summary.id) ? 'interrupted' : state;
     },
 
     dropped() {
@@ -364,7 +479,14 @@ export function create_recorder(host: RecorderHost): Recorder {
 
   // A phone puts the app away without warning: what is waiting goes out as it leaves the screen.
   const view = host.document.defaultView;
-  view?.addEventListener('pagehide', () => void recorder.flush());
+  view?.addEventListener('pagehide', () => void recorder.leave());
+  // Back from the back-forward cache: the session is recorded again.
+  view?.addEventListener('pageshow', (event) => {
+    if ((event as PageTransitionEvent).persisted && running) {
+      set_left(running.session.id, false);
+      void flush_state(running, true);
+    }
+  });
   host.document.addEventListener('visibilitychange', () => {
     if (host.document.visibilityState === 'hidden') void recorder.flush();
   });

@@ -57,6 +57,32 @@ export interface SessionSummary {
   average_ms: number;
   /** Absent in sessions kept by older versions of the app; worked out again from the laps then. */
   figures?: StoredFigures;
+  /**
+   * "running" while a window records it, "ended" once its lap list was reset; absent in sessions
+   * kept before states were (they ended or broke off unseen: they read as ended).
+   */
+  state?: 'running' | 'ended';
+  /**
+   * While running: when its window last wrote it (milliseconds since the epoch), at least every
+   * `BEAT_MS`; 0 once that window's page went. A beat gone silent is a crash or a killed app.
+   */
+  beat?: number;
+}
+
+/** How a kept session stands now: still recorded somewhere, ended, or broken off unended. */
+export type SessionState = 'running' | 'ended' | 'interrupted';
+
+/** A window recording a session writes it at least this often. */
+export const BEAT_MS = 5000;
+/** A session whose beat is older than this is no longer recorded anywhere. */
+export const LIVE_WITHIN_MS = 3 * BEAT_MS;
+
+export function session_state(summary: SessionSummary, now: number): SessionState {
+  if (summary.state !== 'running') return 'ended';
+  const { beat } = summary;
+  // A beat from the future (another window's clock, a clock set back) counts as live, within bounds.
+  const live = typeof beat === 'number' && beat > 0 && Math.abs(now - beat) < LIVE_WITHIN_MS;
+  return live ? 'running' : 'interrupted';
 }
 
 export interface Session extends SessionSummary {
@@ -89,4 +115,43 @@ export function best_sector_indexes(laps: readonly SessionLap[]): [number, numbe
     for (const sector of [0, 1, 2] as const) if (flags?.[sector]) holders[sector] = index;
   }
   return holders;
+}
+
+/** Dates a `Date` can hold: ±100,000,000 days around the epoch. */
+const LAST_DATE_MS = 8.64e15;
+
+/** A kept text as a text: a number as written, anything else that is no text as none. */
+export const text_of = (value: unknown): string =>
+  typeof value === 'string'
+    ? value
+    : typeof value === 'number' && Number.isFinite(value)
+      ? String(value)
+      : '';
+const number_of = (value: unknown, fallback: number): number =>
+  typeof value === 'number' && Number.isFinite(value) ? value : fallback;
+
+/**
+ * A kept summary as the history can show it, or undefined when it is damaged past that: no key, or
+ * a start that is no time a date can show. Fields added since a summary was kept, or of another
+ * type than expected, fall back to a blank, so older and odd records still list.
+ */
+export function read_summary(value: unknown): SessionSummary | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const record = value as Record<string, unknown>;
+  const { id, started } = record;
+  if (typeof id !== 'string' || typeof started !== 'number') return undefined;
+  if (!(Number.isFinite(started) && Math.abs(started) <= LAST_DATE_MS)) return undefined;
+  return {
+    ...record,
+    id,
+    started,
+    server: text_of(record.server),
+    controller: text_of(record.controller),
+    driver: text_of(record.driver),
+    car: text_of(record.car),
+    color: text_of(record.color),
+    lap_count: Math.max(0, Math.trunc(number_of(record.lap_count, 0))),
+    best: text_of(record.best),
+    average_ms: Math.trunc(number_of(record.average_ms, -1)),
+  };
 }

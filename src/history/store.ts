@@ -24,8 +24,12 @@ export interface StoredLaps {
  * false when the platform refused (no such store, storage full); none rejects.
  */
 export interface SessionStoreService {
-  /** Writes a session's summary and the given laps together: all of it lands or none does. */
-  save(summary: SessionSummary, laps: StoredLaps): Promise<boolean>;
+  /**
+   * Writes a session's summary and the given laps together: all of it lands or none does. With
+   * `kept`, only into a session the store still holds: 'gone' (and nothing written) when it holds
+   * none of that id, as after another window deleted it or the whole store.
+   */
+  save(summary: SessionSummary, laps: StoredLaps, kept?: boolean): Promise<boolean | 'gone'>;
   /** Every session's summary, in no particular order. */
   list(): Promise<SessionSummary[] | false>;
   /** A session's laps in their order. */

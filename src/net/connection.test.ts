@@ -9,6 +9,8 @@ const CLOSED = 'Error | The server has closed the connection.';
 const COMMUNICATION = 'Error | There was an error communicating with the server. Please try reconnecting.';
 const CONNECTED = 'Success | The connection to the server has been established.';
 const HANDSHAKE = '{"type":"api_version","data":{"api_version":6}}';
+const unreachable = (address: string) =>
+  `Error | Could not reach ${address}. Check the address and that the server is running.`;
 
 function debug_log(services: ReturnType<typeof build_test_app>['services']): string[] {
   const stored = services.storage.entries.get('debug_log');
@@ -89,14 +91,31 @@ describe('the end of a connection', () => {
     expect(shown(document)).toEqual([CONNECTED, CLOSED]);
   });
 
-  it('a failed attempt shows the communication error, then the close, and logs the error', () => {
+  it('an attempt that never opens shows one error naming the address, and logs the error', () => {
     const { app, document, services } = build_test_app({ stored: { 'app.options.debug_enabled': 'yes' } });
     app.ui.switch_screen('waiting');
     app.net.connect('ws://10.0.0.1:56906');
     services.socket.latest().fail();
-    expect(shown(document)).toEqual([COMMUNICATION, CLOSED]);
+    expect(shown(document)).toEqual([unreachable('10.0.0.1:56906')]);
     expect(visible_screens(document)).toEqual(['connect']);
     expect(debug_log(services)).toContain('app.net.connection.onerror: [error]');
+  });
+
+  it('an attempt that closes before it opens, with no error reported, shows the same one error', () => {
+    const { app, document, services } = build_test_app();
+    app.ui.switch_screen('waiting');
+    app.net.connect('ws://10.0.0.1:56906');
+    services.socket.latest().close(1006);
+    expect(shown(document)).toEqual([unreachable('10.0.0.1:56906')]);
+    expect(visible_screens(document)).toEqual(['connect']);
+  });
+
+  it('an open connection that fails shows the communication error, then the close', () => {
+    const { document, connection } = connected_app();
+    connection.receive(HANDSHAKE);
+    connection.fail();
+    expect(shown(document)).toEqual([CONNECTED, COMMUNICATION, CLOSED]);
+    expect(visible_screens(document)).toEqual(['connect']);
   });
 
   it.each([
@@ -118,16 +137,18 @@ describe('the end of a connection', () => {
     vi.advanceTimersByTime(after_ms);
     services.socket.latest().fail();
     const local = 'Error | Allow local network access for Parnelo Connect, then tap Reconnect.';
-    expect(seen).toEqual([expected === 'local' ? local : COMMUNICATION, CLOSED]);
+    expect(seen).toEqual([expected === 'local' ? local : unreachable('10.0.0.1:56906')]);
   });
 
-  it('a user disconnect ends on connect with the closed notification', () => {
+  it('a user disconnect ends on connect without an error', () => {
     const { app, document, connection } = connected_app();
+    connection.receive(HANDSHAKE);
     expect(app.net.disconnect()).toBe(true);
     expect(connection.closed_by_app).toBe(true);
     connection.close();
+    expect(app.net.is_connected()).toBe(false);
     expect(visible_screens(document)).toEqual(['connect']);
-    expect(shown(document)).toEqual([CLOSED]);
+    expect(shown(document)).toEqual([CONNECTED]);
   });
 
   it('an opening that gets no answer gives up after the bound, like a failed attempt', () => {
@@ -139,10 +160,10 @@ describe('the end of a connection', () => {
     expect(visible_screens(document)).toEqual(['waiting']);
     vi.advanceTimersByTime(1);
     expect(attempt.closed_by_app).toBe(true);
-    expect(shown(document)).toEqual([COMMUNICATION, CLOSED]);
+    expect(shown(document)).toEqual([unreachable('10.0.0.1:56906')]);
     // The platform's late report of that attempt changes nothing more.
     attempt.fail();
-    expect(notification_texts(document)).toHaveLength(2);
+    expect(notification_texts(document)).toHaveLength(1);
   });
 
   it('an open connection whose server never answers api_version gives up after the bound, like a failed attempt', () => {
@@ -175,25 +196,28 @@ describe('the end of a connection', () => {
   it.each([
     ['open, handshake done', true],
     ['open, handshake pending', false],
-  ])('a user disconnect the server never confirms (%s) ends as a close after the bound', (_case, greeted) => {
-    const { app, document, connection } = connected_app();
-    if (greeted) connection.receive(HANDSHAKE);
-    vi.advanceTimersByTime(300);
-    const seen = record_notifications(app);
-    expect(app.net.disconnect()).toBe(true);
-    vi.advanceTimersByTime(app.config.disconnect_timeout_ms - 1);
-    expect(app.net.is_connected()).toBe(true);
-    vi.advanceTimersByTime(1);
-    expect(app.net.is_connected()).toBe(false);
-    expect(visible_screens(document)).toEqual(['connect']);
-    expect(seen).toEqual([CLOSED]);
-    // The close the platform finally reports, and anything else the old socket says, is ignored.
-    connection.receive(HANDSHAKE);
-    connection.close();
-    vi.advanceTimersByTime(app.config.handshake_timeout_ms);
-    expect(visible_screens(document)).toEqual(['connect']);
-    expect(seen).toEqual([CLOSED]);
-  });
+  ])(
+    'a user disconnect the server never confirms (%s) ends as a quiet close after the bound',
+    (_case, greeted) => {
+      const { app, document, connection } = connected_app();
+      if (greeted) connection.receive(HANDSHAKE);
+      vi.advanceTimersByTime(300);
+      const seen = record_notifications(app);
+      expect(app.net.disconnect()).toBe(true);
+      vi.advanceTimersByTime(app.config.disconnect_timeout_ms - 1);
+      expect(app.net.is_connected()).toBe(true);
+      vi.advanceTimersByTime(1);
+      expect(app.net.is_connected()).toBe(false);
+      expect(visible_screens(document)).toEqual(['connect']);
+      expect(seen).toEqual([]);
+      // The close the platform finally reports, and anything else the old socket says, is ignored.
+      connection.receive(HANDSHAKE);
+      connection.close();
+      vi.advanceTimersByTime(app.config.handshake_timeout_ms);
+      expect(visible_screens(document)).toEqual(['connect']);
+      expect(seen).toEqual([]);
+    },
+  );
 
   it('a user disconnect after the close was reported waits for nothing and notifies nothing more', () => {
     const { app, connection } = connected_app();

@@ -17,6 +17,7 @@ export const CLOSED_TEXT = ____('The server has closed the connection.');
 export const COMMUNICATION_ERROR_TEXT = ____(
   'There was an error communicating with the server. Please try reconnecting.',
 );
+export const UNREACHABLE_TEXT = ____('Could not reach %s. Check the address and that the server is running.');
 export const LOCAL_NETWORK_TEXT = ____('Allow local network access for Parnelo Connect, then tap Reconnect.');
 
 /**
@@ -27,6 +28,14 @@ export const LOCAL_NETWORK_PROMPT_WINDOW_MS = 5000;
 
 /** One call of `connect`: its events count while it is the attempt listened to. */
 interface Attempt {
+  /** The server address as the user gave it. */
+  address: string;
+  /** The connection opened; until then a failure means the server was never reached. */
+  opened: boolean;
+  /** The user asked for the close: it ends without an error. */
+  closing_asked: boolean;
+  /** A failure of this attempt was told already (an attempt that never opened gets one notice). */
+  failure_told: boolean;
   /** The platform reported its close. */
   closed: boolean;
   /** The run's first attempt, made while the system may still be asking for local network access. */
@@ -51,26 +60,46 @@ export function create_net(app: NetApp): Net {
   let close_timeout: ReturnType<typeof setTimeout> | undefined;
   let attempts_made = 0;
 
-  const notify_error = (text: string) => {
-    app.ui.show_notification('error', { text: app.ui.translate_string(text) });
+  const notify_error = (text: string, values?: string[]) => {
+    app.ui.show_notification('error', { text: app.ui.translate_string(text, values) });
   };
 
-  function on_close(): void {
+  /** The connection ended: by the server, by a failure, or (`quiet`) as the user asked. */
+  function on_close(quiet = false): void {
     is_connected_flag = false;
     app.ui.reset();
-    notify_error(CLOSED_TEXT);
+    if (!quiet) notify_error(CLOSED_TEXT);
   }
 
   function on_error(description: string, failed?: Attempt): void {
     is_connected_flag = false;
     app.util.log(`app.net.connection.onerror: ${description}`);
     app.ui.reset();
+    const never_opened = failed !== undefined && !failed.opened;
     const asked_for_local_network =
-      failed?.first_of_run === true &&
+      never_opened &&
+      failed.first_of_run &&
       app.services.device.asks_for_local_network() &&
       Date.now() - failed.started_at < LOCAL_NETWORK_PROMPT_WINDOW_MS;
-    notify_error(asked_for_local_network ? LOCAL_NETWORK_TEXT : COMMUNICATION_ERROR_TEXT);
+    if (asked_for_local_network) notify_error(LOCAL_NETWORK_TEXT);
+    else if (never_opened) notify_error(UNREACHABLE_TEXT, [failed.address]);
+    else notify_error(COMMUNICATION_ERROR_TEXT);
+    if (failed) failed.failure_told = true;
     app.ui.leave_scanning();
+  }
+
+  /** The end of an attempt: one that never opened was a failure to reach the server, told once. */
+  function on_attempt_closed(ended: Attempt): void {
+    if (ended.opened || ended.closing_asked) {
+      on_close(ended.closing_asked);
+      return;
+    }
+    if (ended.failure_told) {
+      is_connected_flag = false;
+      app.ui.reset();
+      return;
+    }
+    on_error('closed before it opened', ended);
   }
 
   function clear_open_timeout(): void {
@@ -97,11 +126,11 @@ export function create_net(app: NetApp): Net {
   }
 
   /** A peer that stays silent is handled like a failed attempt, and no longer listened to. */
-  function give_up(description: string): void {
+  function give_up(description: string, silent: Attempt): void {
     let_go();
     connection?.close();
-    on_error(description);
-    on_close();
+    on_error(description, silent);
+    if (silent.opened) on_close();
   }
 
   const net: Net = {
@@ -112,12 +141,21 @@ export function create_net(app: NetApp): Net {
       is_connected_flag = false;
 
       attempts_made += 1;
-      const mine: Attempt = { closed: false, first_of_run: attempts_made === 1, started_at: Date.now() };
+      const mine: Attempt = {
+        address: uri.replace(/^wss?:\/\//, ''),
+        opened: false,
+        closing_asked: false,
+        failure_told: false,
+        closed: false,
+        first_of_run: attempts_made === 1,
+        started_at: Date.now(),
+      };
       attempt = mine;
       const socket = app.services.socket.open(uri, {
         open() {
           if (attempt !== mine) return;
           clear_open_timeout();
+          mine.opened = true;
           net.message_send(client_messages.api_version());
           is_connected_flag = true;
           app.ui.leave_scanning();
@@ -125,7 +163,7 @@ export function create_net(app: NetApp): Net {
           if (!app.on_mobile()) return;
           const wait = app.config.handshake_timeout_ms;
           handshake_timeout = setTimeout(
-            () => give_up(`no answer to api_version from ${uri} within ${wait} ms`),
+            () => give_up(`no answer to api_version from ${uri} within ${wait} ms`, mine),
             wait,
           );
         },
@@ -133,13 +171,13 @@ export function create_net(app: NetApp): Net {
           if (attempt !== mine) return;
           mine.closed = true;
           clear_timers();
-          on_close();
+          on_attempt_closed(mine);
         },
         error(description) {
           if (attempt !== mine) return;
           clear_open_timeout();
           clear_handshake_timeout();
-          on_error(description, is_connected_flag ? undefined : mine);
+          on_error(description, mine);
         },
         message(data) {
           if (attempt !== mine) return;
@@ -153,7 +191,7 @@ export function create_net(app: NetApp): Net {
       }
       connection = socket;
       const wait = app.config.connect_timeout_ms;
-      open_timeout = setTimeout(() => give_up(`no answer from ${uri} within ${wait} ms`), wait);
+      open_timeout = setTimeout(() => give_up(`no answer from ${uri} within ${wait} ms`, mine), wait);
       return true;
     },
 
@@ -163,8 +201,9 @@ export function create_net(app: NetApp): Net {
         return false;
       }
       connection.close();
-      // A dead peer never confirms the close, and the platform may wait a minute for it.
       const mine = attempt;
+      if (mine) mine.closing_asked = true;
+      // A dead peer never confirms the close, and the platform may wait a minute for it.
       if (mine && !mine.closed && close_timeout === undefined) {
         const wait = app.config.disconnect_timeout_ms;
         close_timeout = setTimeout(() => {
@@ -174,7 +213,7 @@ export function create_net(app: NetApp): Net {
           app.util.log(
             `app.net.disconnect: no close report within ${wait} ms; the connection counts as closed.`,
           );
-          on_close();
+          on_close(true);
         }, wait);
       }
       return true;

@@ -12,6 +12,8 @@ const CONNECTED = 'Success | The connection to the server has been established.'
 const CLOSED = 'Error | The server has closed the connection.';
 const COMMUNICATION = 'Error | There was an error communicating with the server. Please try reconnecting.';
 const HANDSHAKE = '{"type":"api_version","data":{"api_version":6}}';
+const unreachable = (index: number) =>
+  `Error | Could not reach 10.0.0.${index + 1}:56906. Check the address and that the server is running.`;
 
 type PlatformEvent = 'open' | 'handshake' | 'lap' | 'close' | 'error';
 
@@ -46,6 +48,9 @@ it('only the newest attempt counts, whatever the order of every attempt’s even
         const { app, document, services } = build_test_app();
         const seen = record_notifications(app);
         const sockets: FakeConnection[] = [];
+        // Per attempt: it opened; its failure was told (one error for an attempt that never opened).
+        const opened = new Set<number>();
+        const failure_told = new Set<number>();
         let newest = -1;
         const expected: Expected = { screen: 'connect', connected: false, notifications: [], laps: 0 };
 
@@ -66,6 +71,7 @@ it('only the newest attempt counts, whatever the order of every attempt’s even
           switch (event) {
             case 'open':
               socket.open();
+              opened.add(index);
               if (counts) expected.connected = true;
               return;
             case 'handshake':
@@ -84,12 +90,14 @@ it('only the newest attempt counts, whatever the order of every attempt’s even
             case 'close':
               socket.close(1006);
               if (counts) Object.assign(expected, { screen: 'connect', connected: false, laps: 0 });
-              if (counts) expected.notifications.push(CLOSED);
+              if (counts && opened.has(index)) expected.notifications.push(CLOSED);
+              else if (counts && !failure_told.has(index)) expected.notifications.push(unreachable(index));
               return;
             case 'error':
               socket.error();
               if (counts) Object.assign(expected, { screen: 'connect', connected: false, laps: 0 });
-              if (counts) expected.notifications.push(COMMUNICATION);
+              if (counts) expected.notifications.push(opened.has(index) ? COMMUNICATION : unreachable(index));
+              failure_told.add(index);
               return;
           }
         };

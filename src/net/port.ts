@@ -12,7 +12,8 @@ export interface ConnectionReports {
   /** Shows a notice: `type` is "success", "error" or a reply's own type. */
   show_notification(type: string, data: { text: string }): void;
   alert(title: string, message: string): void;
-  translate_string(text: string): string;
+  /** `values` fill the text's "%s" slots, after it is translated. */
+  translate_string(text: string, values?: readonly string[]): string;
   /** The connection is gone: back to the start, every race state cleared. */
   reset(): void;
   /** The connection opened or failed: a QR scan still running ends. */

@@ -1,7 +1,14 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import type { Catalogue } from './catalogue';
-import { fill_placeholders, lookup, type PlaceholderValue } from './lookup';
+import {
+  fill_placeholders,
+  lookup,
+  lookup_entry,
+  lookup_plural,
+  type PlaceholderValue,
+  plural_form,
+} from './lookup';
 import { check_string_translation, type SpeechLanguageContext } from './usable';
 
 describe('fill_placeholders', () => {
@@ -43,6 +50,45 @@ describe('lookup', () => {
   });
 });
 
+describe('plural forms', () => {
+  const catalogue = {
+    '%s laps': { one: '%s okrążenie', few: '%s okrążenia', many: '%s okrążeń', other: '%s okrążenia' },
+    // A form a catalogue lacks, or leaves empty, is its "other" form.
+    'Lap(s)': { one: '', other: 'okrążenia' },
+    'No other form': { one: 'x' },
+    'Not a text': 7,
+    Position: 'Pozycja',
+  } as unknown as Catalogue;
+
+  it.each<[string, number, string, string | undefined]>([
+    ['%s laps', 1, 'pl', '%s okrążenie'],
+    ['%s laps', 3, 'pl', '%s okrążenia'],
+    ['%s laps', 12, 'pl', '%s okrążeń'],
+    ['%s laps', 1.5, 'pl', '%s okrążenia'],
+    ['%s laps', Number.NaN, 'pl', '%s okrążenia'],
+    ['Lap(s)', 1, 'pl', 'okrążenia'],
+    // A plain text has one form for every count.
+    ['Position', 5, 'pl', 'Pozycja'],
+    // The rules are the language's: French counts zero as one, English does not.
+    ['%s laps', 0, 'fr', '%s okrążenie'],
+    ['%s laps', 0, 'en', '%s okrążenia'],
+    // A code Intl does not take falls back to English's rules rather than failing.
+    ['%s laps', 1, '', '%s okrążenie'],
+    ['No other form', 1, 'pl', undefined],
+    ['Not a text', 1, 'pl', undefined],
+    ['Missing', 1, 'pl', undefined],
+  ])('%j for %s in %j is %j', (text, count, language, expected) => {
+    expect(lookup_plural(catalogue, text, count, language)).toBe(expected);
+  });
+
+  it('gives the "other" form to a lookup without a count', () => {
+    expect(lookup(catalogue, '%s laps')).toBe('%s okrążenia');
+    expect(lookup(catalogue, 'No other form')).toBeUndefined();
+    expect(lookup_entry(catalogue, 'Lap(s)')).toEqual({ one: '', other: 'okrążenia' });
+    expect(plural_form('Pozycja', 2, 'pl')).toBe('Pozycja');
+  });
+});
+
 describe('check_string_translation', () => {
   const catalogues: Record<string, Catalogue> = {
     en: {
@@ -58,7 +104,10 @@ describe('check_string_translation', () => {
       'Lap %s': '',
     },
     fr: { 'VSC %s': 'VSC %s', 'Position: %s': 'Position : %s' },
-    nl: { 'Position: %s': 'Position: %s' },
+    nl: { 'Position: %s': 'Position: %s', '%s laps': { one: '%s ronde', other: '%s ronden' } },
+    pl: {
+      '%s laps': { one: '%s okrążenie', few: '%s okrążenia', many: '%s okrążeń', other: '%s okrążenia' },
+    },
   };
 
   function usable(text: string, sound_language: string, language: string, on_mobile = true): boolean {
@@ -85,6 +134,10 @@ describe('check_string_translation', () => {
     ['Lap %s', 'de-DE', 'en', false],
     ['%s', 'fr-FR', 'de', true],
     ['%s', 'pl-PL', 'en', true],
+    // A text with a count is usable where the speech language has its forms.
+    ['%s laps', 'nl-NL', 'de', true],
+    ['%s laps', 'pl-PL', 'pl', true],
+    ['%s laps', 'fr-FR', 'en', false],
   ])('%j with speech %s and display %s: %s', (text, sound_language, language, expected) => {
     expect(usable(text, sound_language, language)).toBe(expected);
   });

@@ -12,8 +12,11 @@ const later_styles = lazy_part(() =>
   ]),
 );
 
+/** Fetches the styles; one that fails is asked for again at once, and at the next screen change. */
 export function load_later_styles(): void {
-  later_styles.load().catch(() => {
-    // The next screen change asks again.
-  });
+  later_styles.load().catch(() =>
+    later_styles.load().catch(() => {
+      // The next screen change asks again.
+    }),
+  );
 }

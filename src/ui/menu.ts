@@ -16,7 +16,8 @@ export interface MenuApp {
   readonly ui: Pick<Translator, 'translate_string'> &
     Pick<Notifications, 'show_notification'> & {
       defer_start(step: () => void): void;
-      finish_start(): void;
+      finish_start(): boolean;
+      when_started(run: () => void): void;
       readonly dialogs: Pick<Dialogs, 'open_settings' | 'open_qrcode' | 'open_whatsnew' | 'open_about'>;
       readonly history: Pick<History, 'open_history'>;
     };
@@ -93,14 +94,17 @@ export function init_menu(app: MenuApp): void {
   const expanded = () => root.classList.contains('expanded');
 
   const set_expanded = (open: boolean): void => {
+    // The entries' icons and state are set in the rest of start-up: the menu opens once it is done.
+    if (open && !app.ui.finish_start()) {
+      app.ui.when_started(() => set_expanded(true));
+      return;
+    }
     if (menu_timer !== undefined) clearTimeout(menu_timer);
     root.classList.toggle('expanded', open);
     root.classList.toggle('opening', open);
     root.classList.toggle('closing', !open);
     button.setAttribute('aria-expanded', String(open));
     if (open) {
-      // The entries' icons and state are set in the rest of start-up.
-      app.ui.finish_start();
       entries.hidden = false;
       dim.hidden = false;
     }

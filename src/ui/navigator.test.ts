@@ -13,7 +13,6 @@ afterEach(() => {
 const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 14_4 like Mac OS X) Mobile';
 const ANDROID = 'Mozilla/5.0 (Linux; Android 9; Pixel 3) Mobile';
 const CONNECTED = 'Success | The connection to the server has been established.';
-const CLOSED = 'Error | The server has closed the connection.';
 const COMMUNICATION = 'Error | There was an error communicating with the server. Please try reconnecting.';
 const TILE_3 = '.selection_tile[data-controller="3"]';
 
@@ -319,7 +318,7 @@ describe('back buttons and disconnect', () => {
     expect(visible_screens(document)).toEqual(['controller_selection']);
   });
 
-  it('disconnect closes the connection; connect and one closed notice follow once the close is reported', () => {
+  it('disconnect closes the connection; the connect screen follows once the close is reported, with no error', () => {
     const { app, document, connection } = connected();
     app.ui.update_driver_data({ name: 'Ann', car: 'GT3' });
     tap(document, '#disconnect');
@@ -329,7 +328,7 @@ describe('back buttons and disconnect', () => {
     connection.close();
     vi.advanceTimersByTime(1000);
     expect(visible_screens(document)).toEqual(['connect']);
-    expect(notification_texts(document)).toEqual([CLOSED, CONNECTED]);
+    expect(notification_texts(document)).toEqual([CONNECTED]);
   });
 });
 

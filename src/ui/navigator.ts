@@ -28,8 +28,10 @@ export interface NavigatorApp {
       readonly sounds: Pick<Sounds, 'tts_drop_pending'>;
       /** The tile the user tapped last; a tap on another one replaces it. */
       selected_controller: ControllerId | undefined;
-      /** Runs what is left of start-up now. */
-      finish_start(): void;
+      /** Runs what is left of start-up now if it can; false while the later screens' code is on its way. */
+      finish_start(): boolean;
+      /** Runs `run` once start-up is complete. */
+      when_started(run: () => void): void;
     };
   on_ios(): boolean;
 }
@@ -190,8 +192,12 @@ export function create_navigator(app: NavigatorApp): Navigator {
 
   const navigator: Navigator = {
     switch_screen(screen, _direction = 'forwards', callback) {
-      // Every other screen is wired (and translated) after the first paint: at the latest now.
-      app.ui.finish_start();
+      // Every other screen is built, wired and translated after the first paint: at the latest now.
+      // The connect and waiting screens are the page's own; the others wait for their code.
+      if (!app.ui.finish_start() && screen !== 'connect' && screen !== 'waiting') {
+        app.ui.when_started(() => navigator.switch_screen(screen, _direction, callback));
+        return true;
+      }
       const target = document.getElementById(screen);
       if (!target?.classList.contains('screen')) return false;
       if (!target.hidden) return false;
@@ -214,6 +220,8 @@ export function create_navigator(app: NavigatorApp): Navigator {
       if (fade_timer !== undefined) clearTimeout(fade_timer);
       target.hidden = false;
       target.classList.add('fading_in');
+      // The page scrolls, not the screen: a new screen starts at its top, not where the last one was left.
+      document.defaultView?.scrollTo({ top: 0, left: 0, behavior: 'instant' });
       // Keyboard and screen reader start on the new screen's heading, not on the page's body; a
       // dialog that holds the focus keeps it.
       if (!document.activeElement?.closest('[aria-modal="true"]')) {
@@ -248,7 +256,20 @@ export function create_navigator(app: NavigatorApp): Navigator {
 
     update_driver_data(data) {
       const line = document.getElementById('driver_data');
-      if (line) line.textContent = `${data.name ?? ''} \u2014 ${data.car ?? ''}`;
+      if (!line) return;
+      // Each name isolated: one in a right-to-left script does not reorder the other, and the race
+      // history reads each apart (a name may hold the " — " between them).
+      const part = (kind: string, text: string) => {
+        const isolated = document.createElement('bdi');
+        isolated.className = kind;
+        isolated.textContent = text;
+        return isolated;
+      };
+      line.replaceChildren(
+        part('driver_name', data.name ?? ''),
+        ' \u2014 ',
+        part('driver_car', data.car ?? ''),
+      );
     },
 
     update_controller_data(data) {

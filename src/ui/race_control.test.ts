@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { build_test_app, notification_texts, type TestAppOptions, visible_screens } from '../app/test_app';
+import type { Catalogue } from '../translations/catalogue';
 import { spoken_word } from './sounds/spoken';
 
 // German here stands for any display language: every English key maps to itself in «», so the page
 // shows which texts are translated and which stay as written.
 vi.mock('../translations/catalogue', async () => {
-  const en = (await import('../translations/en.json')).default as Record<string, string>;
+  const en = (await import('../translations/en.json')).default as Catalogue;
   const de = Object.fromEntries(Object.keys(en).map((key) => [key, `«${key}»`]));
   const { catalogue_module } = await import('../translations/test_catalogues');
   return catalogue_module({ en, de, nl: {}, it: {}, es: {}, fr: {}, pl: {}, zh: {} });

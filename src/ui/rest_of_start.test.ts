@@ -78,4 +78,35 @@ describe('the rest of start-up', () => {
     expect(test.selection_german()).not.toBe('Select a Controller');
     expect(enter_ip).not.toBe('Enter IP');
   });
+
+  it.each<
+    [string, (test: ReturnType<typeof just_started>) => void, (test: ReturnType<typeof just_started>) => void]
+  >([
+    [
+      '"Enter IP" prompt',
+      ({ document }) => document.getElementById('enter_ip')?.click(),
+      ({ services }) => {
+        const prompt = services.dialogs.next();
+        if (prompt.kind === 'prompt') prompt.answer(2, '');
+      },
+    ],
+    [
+      '"Reconnect" alert (nothing stored to reconnect to)',
+      ({ document }) => document.getElementById('reconnect')?.click(),
+      ({ services }) => {
+        const alert = services.dialogs.next();
+        if (alert.kind === 'alert') alert.close();
+      },
+    ],
+  ])("What's New waits at a first start until the user's %s is closed", async (_, open, close) => {
+    const test = just_started();
+    open(test);
+    expect(test.services.dialogs.open_dialogs).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(REST_OF_START_BOUND_MS);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(test.dashboard_wired()).toBe(true);
+    expect(test.whatsnew_open()).toBe(false);
+    close(test);
+    expect(test.whatsnew_open()).toBe(true);
+  });
 });

@@ -24,6 +24,9 @@ vi.mock('../translations/catalogue', async () => {
       'Position: %s': 'Position: %s',
       English: 'Englisch',
       Enable: 'Aktivieren',
+      '%s laps': { one: '%s Runde', other: '%s Runden' },
+      // A catalogue may give a text with a count one text for every count.
+      'Lap(s)': 'Runde(n)',
     },
     fr: { 'Select a Controller': 'Choisissez une manette' },
   });
@@ -178,6 +181,39 @@ describe('translate_string', () => {
   });
 });
 
+describe('translate_plural', () => {
+  it.each<[string, number, (string | number)[] | undefined, string | undefined, string]>([
+    ['%s laps', 1, undefined, undefined, '1 Runde'],
+    ['%s laps', 0, undefined, undefined, '0 Runden'],
+    ['%s laps', 2, undefined, undefined, '2 Runden'],
+    // Values fill the slots in place of the count; the count still picks the form.
+    ['%s laps', 1, ['eine'], undefined, 'eine Runde'],
+    ['Lap(s)', 1, undefined, undefined, 'Runde(n)'],
+    // English, asked for or standing in for a text the catalogue lacks, has its forms compiled in.
+    ['%s laps', 1, undefined, 'en', '1 lap'],
+    ['%s laps', 1, undefined, 'fr', '1 lap'],
+    ['%s laps', 3, undefined, 'fr', '3 laps'],
+    ['Lap(s)', 1, undefined, 'xx', 'Lap'],
+    ['No count here %s', 1, undefined, undefined, 'No count here 1'],
+  ])(
+    'under a German display %j for %s with %j in %s gives %j',
+    async (text, count, values, language, expected) => {
+      const { app } = start({ 'app.options.language': 'de' });
+      await app.ui.load_translations(['de']);
+      expect(app.ui.translate_plural(text, count, values, language)).toBe(expected);
+    },
+  );
+
+  it('gives the "other" form to translate_string, and English forms before the catalogue arrives', async () => {
+    const { app } = start({ 'app.options.language': 'de' });
+    await app.ui.load_translations(['de']);
+    expect(app.ui.translate_string('%s laps', [1])).toBe('1 Runden');
+    const english = start({ 'app.options.language': 'en' }).app;
+    expect(english.ui.translations).not.toHaveProperty('en');
+    expect([1, 2].map((count) => english.ui.translate_plural('%s laps', count))).toEqual(['1 lap', '2 laps']);
+  });
+});
+
 describe('preview mode', () => {
   it('keeps the page and every text English and loads no catalogue', () => {
     const { app, document, page_before } = start({ 'app.options.language': 'de' }, true);
@@ -186,6 +222,8 @@ describe('preview mode', () => {
     expect(app.ui.translate_string('Select a Controller')).toBe('Select a Controller');
     expect(app.ui.translate_string('Select a Controller', undefined, 'fr')).toBe('Select a Controller');
     expect(app.ui.translate_string('Penalty management for %s', ['Max'])).toBe('Penalty management for Max');
+    // English, with its plural forms.
+    expect(app.ui.translate_plural('%s laps', 1)).toBe('1 lap');
   });
 });
 

@@ -1,7 +1,14 @@
 import type { Config } from '../shell/config';
 import type { Options } from '../shell/options';
-import { type Catalogue, parnelo_translations } from '../translations/catalogue';
-import { fill_placeholders, lookup, type PlaceholderValue } from '../translations/lookup';
+import { type Catalogue, type CatalogueEntry, parnelo_translations } from '../translations/catalogue';
+import { english_plural_forms } from '../translations/english_plurals';
+import {
+  fill_placeholders,
+  lookup,
+  lookup_plural,
+  type PlaceholderValue,
+  plural_form,
+} from '../translations/lookup';
 import type { Util } from '../util/util';
 
 /** The slice of the app the translator uses. */
@@ -29,6 +36,16 @@ export interface Translator {
   /** The catalogues in memory: on a phone those of the display and speech languages; empty otherwise. */
   translations: Record<string, Catalogue>;
   translate_string(text: string, values?: readonly PlaceholderValue[], language?: string): string;
+  /**
+   * Translates a text with a count: the form that the plural rules of the language choose for
+   * `count`, its "%s" slots filled with `values` (by default the count alone).
+   */
+  translate_plural(
+    text: string,
+    count: number,
+    values?: readonly PlaceholderValue[],
+    language?: string,
+  ): string;
   /** Translates the page's marked texts: all of them, or one part of the page. */
   translate_frontend(part?: PagePart): void;
   /**
@@ -81,22 +98,38 @@ export function start_languages(options: Options): string[] {
   return ['language', 'sound_language'].flatMap((key) => catalogue_of(key, options[key]) ?? []);
 }
 
+/** English's entry for `text`: its plural forms, or the text itself. */
+function english_entry(text: string): CatalogueEntry {
+  return (Object.hasOwn(english_plural_forms, text) && english_plural_forms[text]) || text;
+}
+
 export function create_translator(app: TranslatorApp): Translator {
+  const catalogue_code = (language: string | undefined) => language ?? app.options.language ?? 'en';
+  /**
+   * The catalogue to look a text up in; undefined in preview mode, which translates nothing, and for
+   * English, whose texts are the keys. A language not in memory is fetched; until it arrives its
+   * texts stay English (English's own catalogue is fetched for speech alone).
+   */
+  const catalogue_for = (language: string | undefined): Catalogue | undefined => {
+    if (!app.on_mobile()) return undefined;
+    const code = catalogue_code(language);
+    if (code === 'en') return undefined;
+    if (!Object.hasOwn(translator.translations, code)) void translator.load_translations([code]);
+    return translator.translations[code];
+  };
+
   const translator: Translator = {
     translations: {},
 
     translate_string(text, values, language) {
-      let result = text;
-      if (app.on_mobile()) {
-        const code = language ?? app.options.language ?? 'en';
-        // A language not in memory is fetched; until it arrives its texts stay English. English
-        // itself is the keys, and is fetched for speech alone.
-        if (code !== 'en' && !Object.hasOwn(translator.translations, code)) {
-          void translator.load_translations([code]);
-        }
-        result = lookup(translator.translations[code], text) ?? text;
-      }
-      return fill_placeholders(result, values);
+      return fill_placeholders(lookup(catalogue_for(language), text) ?? text, values);
+    },
+
+    translate_plural(text, count, values, language) {
+      const translated = lookup_plural(catalogue_for(language), text, count, catalogue_code(language));
+      // English, and a text the catalogue lacks, takes English's forms, compiled in.
+      const result = translated ?? plural_form(english_entry(text), count, 'en');
+      return fill_placeholders(result, values ?? [count]);
     },
 
     translate_frontend(part) {

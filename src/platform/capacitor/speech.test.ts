@@ -161,13 +161,26 @@ describe('watchdog', () => {
     expect(lap.count).toBe(1);
   });
 
-  it('stops a stuck engine and reports everything queued behind, which the stop dropped', async () => {
+  it('stops a stuck engine, gives up only the stuck sentence and hands what the stop dropped over again', async () => {
     const speech = create_capacitor_speech('android');
-    const stuck = speak(speech, 'Lap: 7');
+    const stuck = speak(speech, ' ');
     const behind = speak(speech, 'Laptime: 7.123');
-    await vi.advanceTimersByTimeAsync(watchdog_ms('Lap: 7', 1));
+    await vi.advanceTimersByTimeAsync(watchdog_ms(' ', 1));
     expect(engine.stops).toBe(1);
+    expect([stuck.count, behind.count]).toEqual([1, 0]);
+    expect(engine.calls.map(({ options }) => [options.text, options.queueStrategy])).toEqual([
+      [' ', 1],
+      ['Laptime: 7.123', 1],
+      ['Laptime: 7.123', 1],
+    ]);
+    // The dropped hand-over's late answer is not the sentence's end; the new one's is.
+    call(1).resolve();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(behind.count).toBe(0);
+    call(2).resolve();
+    await vi.advanceTimersByTimeAsync(0);
     expect([stuck.count, behind.count]).toEqual([1, 1]);
+    expect(engine.stops).toBe(1);
   });
 
   it('shortens the bound at a faster rate', async () => {

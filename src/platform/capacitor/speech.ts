@@ -31,6 +31,8 @@ async function readiness(locale: string): Promise<SpeechReadiness> {
 interface LiveUtterance {
   finish(): void;
   arm(): void;
+  /** Hands the sentence over again, after a stop dropped it unspoken. */
+  hand_over_again(): void;
 }
 
 /**
@@ -86,6 +88,9 @@ export function create_capacitor_speech(platform: string): SpeechService {
       let reported = false;
       let watchdog: ReturnType<typeof setTimeout> | undefined;
 
+      // Each hand-over's own answer counts; one the engine dropped may still answer late.
+      let hand_overs = 0;
+
       const utterance: LiveUtterance = {
         finish() {
           if (reported) return;
@@ -102,14 +107,19 @@ export function create_capacitor_speech(platform: string): SpeechService {
           clearTimeout(watchdog);
           watchdog = setTimeout(expire, watchdog_ms(text, speed));
         },
+        hand_over_again() {
+          if (!reported) hand_over(QueueStrategy.Add);
+        },
       };
 
       const expire = () => {
         if (live[0] === utterance) {
           // The engine is stuck on this one and holds back everything behind it. Stopping it
-          // drops those too, and their reports with them.
+          // drops those too, and their reports with them: they are handed over again, so only
+          // this one is given up.
           stop_engine();
-          for (const other of [...live]) other.finish();
+          for (const other of live.slice(1)) other.hand_over_again();
+          utterance.finish();
         } else {
           utterance.finish();
         }
@@ -122,17 +132,25 @@ export function create_capacitor_speech(platform: string): SpeechService {
       const index = voice === undefined ? -1 : known_voices.findIndex((other) => voice_id(other) === voice);
       const chosen = index >= 0 ? { voice: index } : {};
       const hand_over = (strategy: QueueStrategy) => {
+        hand_overs += 1;
+        const this_one = hand_overs;
+        const current = () => this_one === hand_overs;
         try {
           TextToSpeech.speak({ text, lang: locale, rate: speed, queueStrategy: strategy, ...chosen }).then(
-            utterance.finish,
+            () => {
+              if (current()) utterance.finish();
+            },
             (error: unknown) => {
+              if (!current()) return;
               if (reported || !is_unavailable(error) || !starting()) {
                 utterance.finish();
                 return;
               }
               // Behind whatever the engine took meanwhile, and bounded afresh.
               utterance.arm();
-              setTimeout(() => hand_over(QueueStrategy.Add), ENGINE_START_RETRY_MS);
+              setTimeout(() => {
+                if (current()) hand_over(QueueStrategy.Add);
+              }, ENGINE_START_RETRY_MS);
             },
           );
         } catch {

@@ -18,9 +18,10 @@ export function create_fake_session_store(): FakeSessionStore {
     sessions: new Map(),
     full: false,
     saves: 0,
-    async save(summary, laps) {
+    async save(summary, laps, kept) {
       store.saves += 1;
       if (store.full) return false;
+      if (kept && !store.sessions.has(summary.id)) return 'gone';
       const entry = store.sessions.get(summary.id) ?? { summary, laps: [] };
       entry.summary = copy(summary);
       const { numbers, raws, flags, texts } = laps;

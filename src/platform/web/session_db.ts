@@ -16,8 +16,12 @@ interface LapRecord {
   session: string;
   /** The record's place: it holds the laps from `index × LAPS_PER_RECORD` on. */
   index: number;
-  lap: Int32Array;
-  raw: Int32Array;
+  /**
+   * Doubles, exact for every whole number a lap can carry; records kept before hold 32-bit
+   * integers (which wrapped numbers from 2^31 on), and are read as they are.
+   */
+  lap: Float64Array | Int32Array;
+  raw: Float64Array | Int32Array;
   flags: Uint8Array;
   /** Per lap: the lap time, then the three sector texts. */
   texts: string[];
@@ -34,11 +38,18 @@ function empty_record(session: string, index: number): LapRecord {
   return {
     session,
     index,
-    lap: new Int32Array(LAPS_PER_RECORD),
-    raw: new Int32Array(LAPS_PER_RECORD),
+    lap: new Float64Array(LAPS_PER_RECORD),
+    raw: new Float64Array(LAPS_PER_RECORD),
     flags: new Uint8Array(LAPS_PER_RECORD),
     texts: Array.from({ length: LAPS_PER_RECORD * TEXTS_PER_LAP }, () => ''),
   };
+}
+
+/** A record kept with 32-bit columns takes doubles before it is written again. */
+function widen(record: LapRecord): LapRecord {
+  if (!(record.lap instanceof Float64Array)) record.lap = Float64Array.from(record.lap);
+  if (!(record.raw instanceof Float64Array)) record.raw = Float64Array.from(record.raw);
+  return record;
 }
 
 /** Puts the `index`-th of `laps` in its place in the record. */
@@ -64,22 +75,37 @@ function read_laps(record: LapRecord, into: SessionLap[]): void {
 
 export function create_indexeddb_sessions(factory: IDBFactory | undefined): SessionStoreService {
   let opened: Promise<IDBPDatabase<HistorySchema>> | undefined;
-  const database = () => {
-    if (!factory) return Promise.reject(new Error('no IndexedDB here'));
-    opened ??= openDB<HistorySchema>(HISTORY_DB_NAME, HISTORY_DB_VERSION, {
+  /** `version` undefined: the store as it stands, whatever version another copy of the app left. */
+  const open_at = (version: number | undefined) =>
+    openDB<HistorySchema>(HISTORY_DB_NAME, version, {
       upgrade(db) {
-        db.createObjectStore('sessions', { keyPath: 'id' });
-        db.createObjectStore('laps', { keyPath: ['session', 'index'] });
+        if (!db.objectStoreNames.contains('sessions')) db.createObjectStore('sessions', { keyPath: 'id' });
+        if (!db.objectStoreNames.contains('laps'))
+          db.createObjectStore('laps', { keyPath: ['session', 'index'] });
       },
-      // Another tab of a newer version wants the store: let it go, and open afresh next time.
+      // Another tab deletes the store or opens a newer version of it: let it go, and open afresh
+      // at the next use (the recorder then finds its session gone and writes it whole).
       blocking() {
         void opened?.then((db) => db.close());
         opened = undefined;
       },
-    }).catch((error: unknown) => {
-      opened = undefined;
-      throw error;
     });
+  const database = () => {
+    if (!factory) return Promise.reject(new Error('no IndexedDB here'));
+    opened ??= open_at(HISTORY_DB_VERSION)
+      .catch(async (error: unknown) => {
+        // A newer copy of the app in another tab moved the store to a later version: use it as it
+        // stands while it still has our two stores, rather than refuse every write from now on.
+        if (!(error instanceof DOMException && error.name === 'VersionError')) throw error;
+        const db = await open_at(undefined);
+        if (db.objectStoreNames.contains('sessions') && db.objectStoreNames.contains('laps')) return db;
+        db.close();
+        throw error;
+      })
+      .catch((error: unknown) => {
+        opened = undefined;
+        throw error;
+      });
     return opened;
   };
 
@@ -93,9 +119,15 @@ export function create_indexeddb_sessions(factory: IDBFactory | undefined): Sess
   }
 
   return {
-    save: async (summary, laps: StoredLaps) =>
-      attempt(async (db) => {
+    save: async (summary, laps: StoredLaps, kept?: boolean) =>
+      attempt(async (db): Promise<boolean | 'gone'> => {
         const transaction = db.transaction(['sessions', 'laps'], 'readwrite');
+        // In the same transaction as the writes: no other window deletes it in between.
+        if (kept && (await transaction.objectStore('sessions').getKey(summary.id)) === undefined) {
+          transaction.abort();
+          await transaction.done.catch(() => undefined);
+          return 'gone';
+        }
         const lap_store = transaction.objectStore('laps');
         // The laps' indexes in `laps`, by the record they go to.
         const by_record = new Map<number, number[]>();
@@ -109,7 +141,7 @@ export function create_indexeddb_sessions(factory: IDBFactory | undefined): Sess
         for (const [index, changed] of by_record) {
           writes.push(
             lap_store.get([summary.id, index]).then((found) => {
-              const record = found ?? empty_record(summary.id, index);
+              const record = found ? widen(found) : empty_record(summary.id, index);
               for (const lap of changed) put_lap(record, laps, lap);
               return lap_store.put(record);
             }),

@@ -22,7 +22,7 @@ export function create_web_sessions(window: Window): SessionStoreService {
     return store;
   };
   return {
-    save: async (summary, laps) => (await loaded())?.save(summary, laps) ?? false,
+    save: async (summary, laps, kept) => (await loaded())?.save(summary, laps, kept) ?? false,
     list: async () => (await loaded())?.list() ?? false,
     laps: async (id) => (await loaded())?.laps(id) ?? false,
     remove: async (ids) => (await loaded())?.remove(ids) ?? false,

@@ -222,14 +222,47 @@ describe('end report', () => {
     expect(browser.synthesis.cancel).not.toHaveBeenCalled();
   });
 
-  it('reports what a cancel of a stuck utterance dropped behind it', () => {
+  it.each([
+    ['never starts', false],
+    ['starts and never ends', true],
+  ])(
+    'gives up only a side sentence that %s: the sentence behind it is handed over again',
+    (_case, starts) => {
+      const browser = stub_browser();
+      const engine = create_web_speech(browser.window);
+      const warm_up = speak(engine, ' ', 'de-DE', 1.9);
+      if (starts) fire(browser.spoken[0], 'start');
+      const head = speak(engine, 'Laptime: 7.123');
+      vi.advanceTimersByTime(starts ? speaking_bound_ms(' ', 1.9) : START_BOUND_MS);
+      expect(browser.synthesis.cancel).toHaveBeenCalledTimes(1);
+      expect([warm_up.count, head.count]).toEqual([1, 0]);
+      expect(browser.spoken.map(({ text }) => text)).toEqual([' ', 'Laptime: 7.123', 'Laptime: 7.123']);
+      // The cancel's late report of the dropped first hand-over is not the sentence's end.
+      fire(browser.spoken[1], 'error');
+      expect(head.count).toBe(0);
+      // Its turn has come: it is watched as any other.
+      vi.advanceTimersByTime(START_BOUND_MS - 1);
+      fire(browser.spoken[2], 'start');
+      fire(browser.spoken[2], 'end');
+      expect([warm_up.count, head.count]).toEqual([1, 1]);
+      vi.runAllTimers();
+      expect(browser.synthesis.cancel).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('counts an utterance whose end was lost as ended when the one behind it starts', () => {
     const browser = stub_browser();
     const engine = create_web_speech(browser.window);
-    const stuck = speak(engine, 'Lap: 7');
-    const behind = speak(engine, 'Laptime: 7.123');
-    vi.advanceTimersByTime(START_BOUND_MS);
-    expect([stuck.count, behind.count]).toEqual([1, 1]);
-    expect(browser.synthesis.cancel).toHaveBeenCalledTimes(1);
+    const sample = speak(engine, 'Laptime: 7.123');
+    fire(browser.spoken[0], 'start');
+    const head = speak(engine, 'Lap: 7');
+    vi.advanceTimersByTime(speaking_bound_ms('Laptime: 7.123', 1) - 1);
+    fire(browser.spoken[1], 'start');
+    expect([sample.count, head.count]).toEqual([1, 0]);
+    vi.advanceTimersByTime(1);
+    expect(browser.synthesis.cancel).not.toHaveBeenCalled();
+    fire(browser.spoken[1], 'end');
+    expect([sample.count, head.count]).toEqual([1, 1]);
   });
 
   it('reports the utterances an interrupting one cuts off, where the browser loses their reports', () => {

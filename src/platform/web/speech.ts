@@ -5,12 +5,14 @@ import { normalise_tag, voice_id, voices_for } from '../speech_voices';
 type SpeechHost = Partial<Pick<Window & typeof globalThis, 'speechSynthesis' | 'SpeechSynthesisUtterance'>>;
 
 interface LiveUtterance {
-  /** Browsers collect an utterance that nothing references while it speaks, and its end event with it. */
-  utterance: SpeechSynthesisUtterance;
   /** Reports the end, once; the next utterance then has its turn. */
   finish(): void;
   /** Its turn has come: the engine has to start it now. */
   await_start(): void;
+  /** Stops listening to the utterance the browser holds; a cancel is about to drop it unspoken. */
+  let_go(): void;
+  /** Hands the sentence to the browser (again, after a cancel dropped it). */
+  hand_over(): void;
 }
 
 /**
@@ -79,35 +81,53 @@ export function create_web_speech(window: Window): SpeechService {
       let reported = false;
       let started = false;
       let watchdog: ReturnType<typeof setTimeout> | undefined;
-      // The engine is stuck on this utterance and holds back everything behind it; cancelling
-      // drops those too, so they are reported here as well.
+      // The utterance listened to; a browser holds on to it while it speaks, and collects one that
+      // nothing references, its end event with it.
+      let current: SpeechSynthesisUtterance | undefined;
+
+      // The engine is stuck on this utterance and holds back everything behind it. Cancelling
+      // drops those too: they are handed over again, so only this one is given up.
       const give_up = () => {
+        const behind = live.filter((other) => other !== entry);
+        for (const other of behind) other.let_go();
         cancel();
-        for (const other of [...live]) other.finish();
+        for (const other of behind) other.hand_over();
+        entry.finish();
+        live[0]?.await_start();
       };
       const watch = (bound: number) => {
         clearTimeout(watchdog);
         watchdog = setTimeout(give_up, bound);
       };
 
-      let utterance: SpeechSynthesisUtterance;
-      try {
-        utterance = new Utterance(text);
+      const create = (): SpeechSynthesisUtterance => {
+        const utterance = new Utterance(text);
         utterance.lang = locale;
         utterance.rate = speed;
         const voices = synthesis.getVoices();
         const chosen = voice === undefined ? undefined : voices.find((other) => voice_id(other) === voice);
         const fitting = chosen ?? pick_voice(voices, locale);
         if (fitting) utterance.voice = fitting;
-      } catch {
-        queueMicrotask(ended);
-        return;
-      }
+        utterance.addEventListener('start', () => {
+          if (reported || utterance !== current) return;
+          started = true;
+          // The browser speaks in order: whatever came before has ended, though it did not say so.
+          for (const earlier of live.slice(0, live.indexOf(entry))) earlier.finish();
+          watch(speaking_bound_ms(text, speed));
+        });
+        const on_end = () => {
+          if (utterance === current) entry.finish();
+        };
+        utterance.addEventListener('end', on_end);
+        utterance.addEventListener('error', on_end);
+        return utterance;
+      };
+
       const entry: LiveUtterance = {
-        utterance,
         finish() {
           if (reported) return;
           reported = true;
+          current = undefined;
           clearTimeout(watchdog);
           const index = live.indexOf(entry);
           if (index >= 0) live.splice(index, 1);
@@ -117,14 +137,21 @@ export function create_web_speech(window: Window): SpeechService {
         await_start() {
           if (!reported && !started) watch(START_BOUND_MS);
         },
+        let_go() {
+          current = undefined;
+        },
+        hand_over() {
+          if (reported) return;
+          started = false;
+          clearTimeout(watchdog);
+          try {
+            current = create();
+            synthesis.speak(current);
+          } catch {
+            queueMicrotask(entry.finish);
+          }
+        },
       };
-      utterance.addEventListener('start', () => {
-        if (reported) return;
-        started = true;
-        watch(speaking_bound_ms(text, speed));
-      });
-      utterance.addEventListener('end', entry.finish);
-      utterance.addEventListener('error', entry.finish);
 
       // Cutting off reports the end of what was speaking; engines that lose that report are
       // answered here, after the new utterance is handed over, so that what the reports start
@@ -132,12 +159,8 @@ export function create_web_speech(window: Window): SpeechService {
       const cut_off = interrupt ? [...live] : [];
       if (interrupt) cancel();
       live.push(entry);
+      entry.hand_over();
       if (live[0] === entry) entry.await_start();
-      try {
-        synthesis.speak(utterance);
-      } catch {
-        queueMicrotask(entry.finish);
-      }
       for (const other of cut_off) other.finish();
     },
 

@@ -17,7 +17,8 @@ const sentences = speech_languages.flatMap((language) =>
   samples.map((sample) => catalogues[language]?.[sample] ?? sample),
 );
 
-type Behaviour = 'speaks' | 'drops_end' | 'reports_nothing';
+// "hangs": starts and then holds everything behind it until cancelled.
+type Behaviour = 'speaks' | 'drops_end' | 'reports_nothing' | 'hangs';
 
 class EngineUtterance extends EventTarget {
   lang = '';
@@ -30,9 +31,11 @@ class EngineUtterance extends EventTarget {
 
 /**
  * A browser engine that speaks one utterance after another, `characters_per_second` at rate 1
- * (a digit read as a five-letter word), and reports start and end as `behaviour` says.
+ * (a digit read as a five-letter word), and reports start and end as `behaviour` says (for every
+ * utterance, or by its text).
  */
-function engine(behaviour: Behaviour, characters_per_second: number) {
+function engine(behaviour: Behaviour | ((text: string) => Behaviour), characters_per_second: number) {
+  const behaviour_of = (text: string) => (typeof behaviour === 'function' ? behaviour(text) : behaviour);
   const queue: EngineUtterance[] = [];
   const log: { text: string; start: number; natural_end: number; cut: boolean }[] = [];
   let speaking: ReturnType<typeof setTimeout> | undefined;
@@ -46,12 +49,15 @@ function engine(behaviour: Behaviour, characters_per_second: number) {
     if (!head || busy) return;
     busy = true;
     const start = Date.now();
-    log.push({ text: head.text, start, natural_end: start + duration(head), cut: false });
-    if (behaviour !== 'reports_nothing') head.dispatchEvent(new Event('start'));
+    const does = behaviour_of(head.text);
+    const natural_end = does === 'hangs' ? Number.POSITIVE_INFINITY : start + duration(head);
+    log.push({ text: head.text, start, natural_end, cut: false });
+    if (does !== 'reports_nothing') head.dispatchEvent(new Event('start'));
+    if (does === 'hangs') return;
     speaking = setTimeout(() => {
       queue.shift();
       busy = false;
-      if (behaviour === 'speaks') head.dispatchEvent(new Event('end'));
+      if (does === 'speaks') head.dispatchEvent(new Event('end'));
       next();
     }, duration(head));
   };
@@ -75,9 +81,18 @@ function engine(behaviour: Behaviour, characters_per_second: number) {
   };
 }
 
-/** Speaks `texts` the way the pit radio does: each once the one before has been reported ended. */
-function speak_in_turn(window: Window, texts: string[], rate: number) {
+/**
+ * Speaks `texts` the way the pit radio does: each once the one before has been reported ended;
+ * `first` hands the engine something of its own before (a side sentence).
+ */
+function speak_in_turn(
+  window: Window,
+  texts: string[],
+  rate: number,
+  first: (speech: ReturnType<typeof create_web_speech>) => void = () => {},
+) {
   const speech = create_web_speech(window);
+  first(speech);
   const pending = [...texts];
   const speak_next = () => {
     const text = pending.shift();
@@ -125,5 +140,28 @@ describe('a lost report holds the next sentence back briefly', () => {
         : entry.start - previous(index).start,
     );
     expect(Math.max(...waits)).toBeLessThanOrEqual(most);
+  });
+});
+
+describe('a side sentence whose report is lost costs the queue nothing', () => {
+  const queued = ['Lap: 7', 'Laptime: 7.123', 'Position: 2', 'Gap: 0.823'].map(
+    (sample) => catalogues.de?.[sample] ?? sample,
+  );
+  // The warm-up at start, and a settings sample spoken while the queue waits.
+  const sides: [string, string, number][] = [
+    ['the warm-up', ' ', 1.9],
+    ['a settings sample', catalogues.de?.['Track is now dry'] ?? '', 1.6],
+  ];
+  it.each(
+    sides.flatMap(([name, text, rate]) =>
+      (['drops_end', 'reports_nothing', 'hangs'] as const).map((side) => [name, side, text, rate] as const),
+    ),
+  )('%s, on an engine that %s with it: every queued sentence is spoken whole', (_name, side, text, rate) => {
+    const { window, log } = engine((spoken) => (spoken === text ? side : 'speaks'), 16);
+    speak_in_turn(window, queued, 1.6, (speech) => speech.speak(text, 'de-DE', rate, () => {}));
+    expect(log.map(({ text: said }) => said)).toEqual([text, ...queued]);
+    expect(log.filter(({ cut }) => cut).map(({ text: said }) => said)).toEqual(
+      side === 'hangs' ? [text] : [],
+    );
   });
 });

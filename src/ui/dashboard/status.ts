@@ -15,7 +15,7 @@ export interface StatusApp {
   readonly options: Options;
   readonly services: Pick<Services, 'vibration'>;
   readonly util: Pick<Util, 'convert_lap_time' | 'convert_to_seconds'>;
-  readonly ui: Pick<Translator, 'translate_string'> &
+  readonly ui: Pick<Translator, 'translate_string' | 'translate_plural'> &
     Pick<Notifications, 'show_notification'> & { readonly sounds: Pick<Sounds, 'announce'> };
 }
 
@@ -112,7 +112,7 @@ export function create_status_widgets(app: StatusApp): StatusWidgets {
         gap_element.textContent = '';
         return;
       }
-      const text = `+${time_gap ? time_text : `${gap} ${t(LAPS_SUFFIX)}`}`;
+      const text = `+${time_gap ? time_text : `${gap} ${app.ui.translate_plural(LAPS_SUFFIX, gap)}`}`;
       if (time_gap && text !== gap_element.textContent) {
         const spoken = spoken_seconds(gap);
         if (spoken !== false) announce('gap_leader', [spoken]);
@@ -192,7 +192,7 @@ export function create_status_widgets(app: StatusApp): StatusWidgets {
         if (banner) {
           // Shown first, then written, then said: a screen reader hears the text of a shown banner.
           banner.hidden = false;
-          banner.textContent = t(PENALTY_BANNER, [seconds]);
+          banner.textContent = app.ui.translate_plural(PENALTY_BANNER, seconds);
           say_on_dashboard(document, banner.textContent);
         }
         if (!silent) announce('penalty', [spoken_word(FILL_INS.penalty.seconds, [seconds])]);

@@ -11,8 +11,8 @@ export interface DialogsApp extends MenuDialogsApp {
   readonly ui: MenuDialogsApp['ui'] & {
     /** Runs `step` once the rest of start-up has run. */
     defer_start(step: () => void): void;
-    /** Runs what is left of start-up now. */
-    finish_start(): void;
+    /** Runs `run` once start-up is complete. */
+    when_started(run: () => void): void;
   };
 }
 
@@ -50,7 +50,10 @@ export function create_dialogs(app: DialogsApp): Dialogs {
 
   /** Runs `use` on the menu's dialogs, built at their first use, once their chunk is there. */
   function with_menu_dialogs(use: (dialogs: MenuDialogs) => void): void {
-    app.ui.finish_start();
+    app.ui.when_started(() => with_menu_dialogs_now(use));
+  }
+
+  function with_menu_dialogs_now(use: (dialogs: MenuDialogs) => void): void {
     const build = (part: typeof import('./menu_dialogs')) => {
       if (!modals) return;
       menu ??= part.init_menu_dialogs(app, modals);
@@ -89,10 +92,7 @@ export function create_dialogs(app: DialogsApp): Dialogs {
     open_whatsnew: (from_menu) => with_menu_dialogs((dialogs) => dialogs.whatsnew?.open(from_menu)),
     close_all: () => modals?.dismiss_all(),
     close_top: () => modals?.dismiss_top() ?? false,
-    open_modal: (element, dismiss) => {
-      app.ui.finish_start();
-      modals?.open(element, dismiss);
-    },
+    open_modal: (element, dismiss) => app.ui.when_started(() => modals?.open(element, dismiss)),
     close_modal: (element) => modals?.close(element),
   };
 }

@@ -1,4 +1,5 @@
 import type { Config } from '../../shell/config';
+import type { DialogWatch } from '../../shell/dialog_watch';
 import type { Platform } from '../../shell/platform';
 import type { Util } from '../../util/util';
 import { create_icon } from '../icons';
@@ -11,6 +12,8 @@ import { WHATSNEW_SKIP_KEY } from './whatsnew_skip';
 export interface WhatsNewApp {
   readonly config: Config;
   readonly document: Document;
+  /** A dialog the user opened (an address being typed) is never covered: What's New waits for it. */
+  readonly dialog_watch: DialogWatch;
   readonly parnelo_version: string;
   readonly platform: Pick<Platform, 'open_page'>;
   readonly util: Pick<Util, 'db_get' | 'db_set'>;
@@ -200,6 +203,8 @@ export function init_whatsnew(app: WhatsNewApp, modals: ModalStack): WhatsNewDia
     },
   };
 
-  if (app.util.db_get(WHATSNEW_SKIP_KEY) !== app.parnelo_version) whatsnew.open(false);
+  if (app.util.db_get(WHATSNEW_SKIP_KEY) !== app.parnelo_version) {
+    app.dialog_watch.when_closed(() => whatsnew.open(false));
+  }
   return whatsnew;
 }

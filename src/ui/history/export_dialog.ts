@@ -23,15 +23,23 @@ export function export_session(host: HistoryHost, texts: ViewTexts, session: Ses
       const format = FORMATS[choice - 1];
       if (!format) return;
       const json = format === 'json';
-      const file = {
-        name: export_file_name(session, json ? 'json' : 'csv'),
-        type: json ? 'application/json' : 'text/csv',
-        text: json
-          ? session_json(session)
-          : format === 'csv'
-            ? session_csv(session)
-            : session_csv(session, spreadsheet_style(texts.language())),
-      };
+      let file: { name: string; type: string; text: string };
+      try {
+        file = {
+          name: export_file_name(session, json ? 'json' : 'csv'),
+          type: json ? 'application/json' : 'text/csv',
+          text: json
+            ? session_json(session)
+            : format === 'csv'
+              ? session_csv(session)
+              : session_csv(session, spreadsheet_style(texts.language())),
+        };
+      } catch (error) {
+        // A record no file can be made of: said, not thrown away unseen.
+        host.util.log(`app.history.export: session ${session.id} could not be written: ${String(error)}`);
+        host.ui.show_notification('error', { text: t(T.export_failed) });
+        return;
+      }
       void host.services.files.export(file, host.on_mobile()).then((outcome) => {
         if (outcome === false) host.ui.show_notification('error', { text: t(T.export_failed) });
         else if (outcome === 'downloaded')

@@ -54,7 +54,10 @@ export function create_history(host: HistoryHost): History {
   };
 
   function with_view(use: (view: HistoryView) => void): void {
-    host.ui.finish_start();
+    host.ui.when_started(() => with_view_now(use));
+  }
+
+  function with_view_now(use: (view: HistoryView) => void): void {
     const build = (part: typeof import('./history_view'), to: Recorder) => {
       view ??= part.create_history_view(host, to);
       use(view);

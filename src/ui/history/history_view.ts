@@ -7,7 +7,15 @@ import { session_figures } from '../../history/figures';
 import { kept_records } from '../../history/kept_records';
 import type { Recorder, RecorderEvent } from '../../history/recorder';
 import type { RecordHolder } from '../../history/records';
-import { best_index, best_sector_indexes, type Session, type SessionSummary } from '../../history/session';
+import {
+  best_index,
+  best_sector_indexes,
+  read_summary,
+  type Session,
+  type SessionLap,
+  type SessionState,
+  type SessionSummary,
+} from '../../history/session';
 import { create_compare_picker } from './compare_picker';
 import { export_session } from './export_dialog';
 import { figure_rows, show_figures } from './figures_view';
@@ -26,13 +34,18 @@ export interface HistoryView {
 
 /** Rows built at once when a session opens (a tablet's screenful), and at each step as the list is scrolled on. */
 const ROWS_AT_ONCE = 40;
+/**
+ * While the running session grows on top, built rows this far below the dialog's bottom go again
+ * (more than the 400 px within which scrolling builds the next ones, so the two never take turns).
+ */
+const TRIM_BELOW_PX = 1200;
 
 type Part = 'sessions' | 'records' | 'session';
 
 export function create_history_view(host: HistoryHost, recorder: Recorder): HistoryView {
   const { document } = host;
   const texts = create_view_texts(host);
-  const { t, date_text, who_text, figures_text } = texts;
+  const { t, t_count, date_text, who_text, who_parts, figures_text } = texts;
   const element = <E extends HTMLElement = HTMLElement>(id: string) =>
     document.getElementById(id) as E | null;
   const notify_failure = () => host.ui.show_notification('error', { text: t(T.load_failed) });
@@ -89,7 +102,7 @@ export function create_history_view(host: HistoryHost, recorder: Recorder): Hist
   const picker = create_compare_picker(
     document,
     texts,
-    (summary) => session_item(summary, undefined),
+    (summary) => session_item(summary),
     (summary) => void compare_with(summary),
     () => compare_button.focus(),
   );
@@ -98,15 +111,19 @@ export function create_history_view(host: HistoryHost, recorder: Recorder): Hist
   let part: Part = 'sessions';
   /** The part a session was opened from, where "Delete" goes back to. */
   let opened_from: Part = 'sessions';
+  /** `built` rows stand in the list, newest first, from lap `top` down. */
   let shown:
     | {
         session: Session;
         chart: LapChart | undefined;
         built: number;
+        top: number;
         holders: Holders;
         compared: string | undefined;
       }
     | undefined;
+  /** The kept session whose record could not be read, while it is open (to be deleted). */
+  let shown_damaged: string | undefined;
   let stop_following: (() => void) | undefined;
   let rows_observer: IntersectionObserver | undefined;
   let opened_at = 0;
@@ -124,6 +141,8 @@ export function create_history_view(host: HistoryHost, recorder: Recorder): Hist
     rows_observer?.disconnect();
     shown?.chart?.destroy();
     shown = undefined;
+    shown_damaged = undefined;
+    figures_pending = false;
     picker.close();
     compare_button.setAttribute('aria-pressed', 'false');
   }
@@ -144,61 +163,136 @@ export function create_history_view(host: HistoryHost, recorder: Recorder): Hist
     current(records_button, showing === 'records');
   }
 
-  /** A session of the list in its button, `running` naming the one being recorded. */
-  function session_item(summary: SessionSummary, running: string | undefined): HTMLElement {
-    const item = document.importNode(
+  /** Running: recorded by this window or beating in another; interrupted: broken off unended. */
+  const state_of = (summary: SessionSummary): SessionState => recorder.state_of(summary);
+  const state_text = (state: SessionState) =>
+    state === 'running' ? t(T.running) : state === 'interrupted' ? t(T.interrupted) : '';
+
+  const new_item = () =>
+    document.importNode(
       item_template?.content.firstElementChild ?? document.createElement('li'),
       true,
     ) as HTMLElement;
+
+  /** A session of the list in its button, with its state. */
+  function session_item(summary: SessionSummary): HTMLElement {
+    const item = new_item();
     const set = (selector: string, text: string) => {
       const found = item.querySelector(selector);
       if (found) found.textContent = text;
     };
     set('.history_when', date_text(summary.started));
-    set('.history_who', who_text(summary));
+    item.querySelector('.history_who')?.replaceChildren(...who_parts(summary));
     set('.history_figures', figures_text(summary));
     const badge = item.querySelector<HTMLElement>('.history_running');
     if (badge) {
-      badge.hidden = summary.id !== running;
-      badge.textContent = t(T.running);
+      const state = state_of(summary);
+      badge.hidden = state === 'ended';
+      badge.dataset.state = state;
+      badge.textContent = state_text(state);
     }
     return item;
   }
 
-  /** Every kept session's summary, the running one from the recorder's; newest first. */
-  async function all_summaries(): Promise<{ sessions: SessionSummary[]; failed: boolean }> {
+  /**
+   * Every kept session's summary that can be read, the running one from the recorder's, newest
+   * first; and the ids of those that cannot.
+   */
+  async function all_summaries(): Promise<{
+    sessions: SessionSummary[];
+    damaged: string[];
+    failed: boolean;
+  }> {
     const stored = await host.services.sessions.list();
     const running = recorder.running_summary();
-    const sessions = (stored || []).filter((summary) => summary.id !== running?.id);
+    const sessions: SessionSummary[] = [];
+    const damaged: string[] = [];
+    for (const record of stored || []) {
+      const summary = read_summary(record);
+      if (!summary) damaged.push((record as { id?: unknown } | undefined)?.id as string);
+      else if (summary.id !== running?.id) sessions.push(summary);
+    }
     if (running) sessions.push(running);
     sessions.sort((a, b) => b.started - a.started);
-    return { sessions, failed: stored === false };
+    return { sessions, damaged, failed: stored === false };
   }
 
-  async function show_sessions(): Promise<void> {
+  /**
+   * Removes the sessions but any still being recorded (here or in another window: its race goes
+   * on, and its window would write it anew with its later laps only); how many were kept, or false.
+   */
+  async function remove_unrecorded(ids: readonly string[]): Promise<number | false> {
+    const stored = await host.services.sessions.list();
+    if (stored === false) return false;
+    const recorded = new Set<string>();
+    for (const record of stored) {
+      const summary = read_summary(record);
+      if (summary && state_of(summary) === 'running') recorded.add(summary.id);
+    }
+    const running = recorder.running_summary();
+    if (running) recorded.add(running.id);
+    const removed = ids.filter((id) => !recorded.has(id));
+    if (removed.length > 0 && !(await host.services.sessions.remove(removed))) return false;
+    return ids.length - removed.length;
+  }
+
+  async function show_sessions(note = ''): Promise<void> {
     leave_session();
     show_part('sessions');
     const opening = ++opened_at;
-    const { sessions, failed } = await all_summaries();
+    const { sessions, damaged, failed } = await all_summaries();
     if (opening !== opened_at || !list) return;
     if (failed) notify_failure();
-    const running = recorder.running_summary()?.id;
+    // A record that cannot be shown is listed as such, after the others, so that it can be deleted.
+    const damaged_item = (id: string) => {
+      const item = new_item();
+      const when = item.querySelector('.history_when');
+      if (when) when.textContent = t(T.damaged);
+      item.querySelector('button')?.addEventListener('click', () => show_damaged(id));
+      return item;
+    };
     list.replaceChildren(
       ...sessions.map((summary) => {
-        const item = session_item(summary, running);
+        const item = session_item(summary);
         item.querySelector('button')?.addEventListener('click', () => void show_session(summary, 'sessions'));
         return item;
       }),
+      ...damaged.map(damaged_item),
     );
     const empty = element('history_empty');
-    if (empty) empty.hidden = sessions.length > 0;
+    if (empty) empty.hidden = sessions.length + damaged.length > 0;
+    const kept = element('history_kept');
+    if (kept) {
+      kept.hidden = note === '';
+      kept.textContent = note;
+    }
     const dropped = element('history_dropped');
     const count = recorder.dropped();
     if (dropped) {
       dropped.hidden = count === 0;
-      dropped.textContent = t(T.dropped, [count]);
+      dropped.textContent = t_count(T.dropped, count);
     }
-    if (delete_all) delete_all.disabled = sessions.length === 0;
+    if (delete_all) delete_all.disabled = sessions.length + damaged.length === 0;
+  }
+
+  /** A kept session that cannot be read opens to say so, and to be deleted. */
+  function show_damaged(id: string): void {
+    leave_session();
+    ++opened_at;
+    shown_damaged = id;
+    opened_from = 'sessions';
+    show_part('session');
+    if (export_one) export_one.hidden = true;
+    if (delete_one) delete_one.disabled = false;
+    tools.hidden = true;
+    figures_list.replaceChildren();
+    const title = element('history_session_title');
+    if (title) title.textContent = t(T.damaged);
+    const facts = element('history_session_facts');
+    if (facts) facts.textContent = '';
+    if (chart_box) chart_box.hidden = true;
+    rows_box?.replaceChildren();
+    title?.focus();
   }
 
   async function show_records(): Promise<void> {
@@ -219,13 +313,31 @@ export function create_history_view(host: HistoryHost, recorder: Recorder): Hist
 
   function show_facts(session: Session): void {
     const title = element('history_session_title');
-    if (title) title.textContent = `${date_text(session.started)} \u2014 ${who_text(session)}`;
+    title?.replaceChildren(`${date_text(session.started)} \u2014 `, ...who_parts(session));
     const facts = element('history_session_facts');
-    const running = session === recorder.running;
-    const summary = running ? recorder.running_summary() : session;
-    if (facts && summary)
-      facts.textContent = `${figures_text(summary)}${running ? ` · ${t(T.running)}` : ''}`;
-    show_figures(figures_list, figure_rows(session_figures(session.laps), t, texts.language()));
+    const summary = session === recorder.running ? recorder.running_summary() : session;
+    if (facts && summary) {
+      const state = state_text(state_of(summary));
+      facts.textContent = `${figures_text(summary)}${state ? ` · ${state}` : ''}`;
+    }
+  }
+
+  /** The open session's figures; while it grows, worked out at most once a frame (the median sorts every lap). */
+  let figures_pending = false;
+  function show_session_figures(): void {
+    figures_pending = false;
+    if (shown)
+      show_figures(figures_list, figure_rows(session_figures(shown.session.laps), t, texts.language()));
+  }
+  function figures_later(): void {
+    if (figures_pending) return;
+    figures_pending = true;
+    const later = () => {
+      if (figures_pending) show_session_figures();
+    };
+    const view = document.defaultView;
+    if (view?.requestAnimationFrame) view.requestAnimationFrame(later);
+    else setTimeout(later, 0);
   }
 
   /** Builds the next rows of the open session below those built, newest first. */
@@ -237,7 +349,7 @@ export function create_history_view(host: HistoryHost, recorder: Recorder): Hist
     const from = session.laps.length - 1 - shown.built;
     const to = Math.max(0, from - ROWS_AT_ONCE + 1);
     for (let index = from; index >= to; index--) {
-      const row = kept_lap_row(template, session.laps, index, holders, t(T.excluded_key));
+      const row = build_row(session.laps, index, holders);
       if (row) fragment.append(row);
     }
     shown.built += from - to + 1;
@@ -246,6 +358,9 @@ export function create_history_view(host: HistoryHost, recorder: Recorder): Hist
     rows_observer?.disconnect();
     if (sentinel && shown.built < session.laps.length) rows_observer?.observe(sentinel);
   }
+
+  const build_row = (laps: readonly SessionLap[], index: number, holders: Holders) =>
+    kept_lap_row(template, laps, index, holders, t(T.excluded_key));
 
   function render_rows(): void {
     if (!(shown && rows_box)) return;
@@ -259,6 +374,7 @@ export function create_history_view(host: HistoryHost, recorder: Recorder): Hist
       );
     }
     shown.built = 0;
+    shown.top = shown.session.laps.length - 1;
     build_more();
   }
 
@@ -281,10 +397,13 @@ export function create_history_view(host: HistoryHost, recorder: Recorder): Hist
     }
     opened_from = from;
     show_part('session');
+    tools.hidden = false;
+    if (chart_box) chart_box.hidden = false;
     if (delete_one) delete_one.disabled = session === recorder.running;
     show_facts(session);
     const holders: Holders = { best: best_index(session.laps), sectors: best_sector_indexes(session.laps) };
-    shown = { session, chart: undefined, built: 0, holders, compared: undefined };
+    shown = { session, chart: undefined, built: 0, top: -1, holders, compared: undefined };
+    show_session_figures();
     rows_observer = new IntersectionObserver(
       (entries) => {
         if (entries.some((entry) => entry.isIntersecting)) build_more();
@@ -315,12 +434,72 @@ export function create_history_view(host: HistoryHost, recorder: Recorder): Hist
       return;
     }
     shown.chart?.update(session.laps);
-    shown.holders = { best: best_index(session.laps), sectors: best_sector_indexes(session.laps) };
     show_facts(session);
-    // The newest lap stands on top: the rows built so far are built again, with one more for a new lap.
-    const built = Math.max(ROWS_AT_ONCE, shown.built + (event.kind === 'lap' ? 1 : 0));
-    render_rows();
-    while (shown.built < Math.min(built, session.laps.length)) build_more();
+    figures_later();
+    // Only what changed: a new lap's row on top (and the marks it took), or the one row excluded.
+    if (event.kind === 'lap') add_newest();
+    else {
+      const row = row_of(event.slot);
+      const rebuilt = row && build_row(session.laps, event.slot, shown.holders);
+      if (rebuilt) row.replaceWith(rebuilt);
+    }
+  }
+
+  /** The built row of lap `index`, if it is built. */
+  function row_of(index: number): Element | undefined {
+    const ol = rows_box?.querySelector('ol');
+    if (!(shown && ol && index >= 0)) return undefined;
+    const position = shown.top - index;
+    return position >= 0 && position < shown.built ? (ol.children[position] ?? undefined) : undefined;
+  }
+
+  /** Puts the running session's new laps on top, each built once; the rows below stay as they are. */
+  function add_newest(): void {
+    const ol = rows_box?.querySelector('ol');
+    if (!(shown && ol && rows_box)) return;
+    const { laps } = shown.session;
+    for (let index = shown.top + 1; index < laps.length; index++) {
+      const lap = laps[index] as SessionLap;
+      const holders = shown.holders;
+      if (lap.lap_pb) {
+        const holder = row_of(holders.best);
+        holder?.classList.remove('personal_best');
+        holder?.querySelector('.lap_time')?.classList.remove('personal_best');
+        holders.best = index;
+      }
+      for (const sector of [0, 1, 2] as const) {
+        if (lap.sectors[sector] !== '') rows_box.classList.add(`show_sector_${sector + 1}`);
+        if (!lap.sector_pb[sector]) continue;
+        row_of(holders.sectors[sector])
+          ?.querySelector(`.sector[data-sector="${sector + 1}"]`)
+          ?.classList.remove('personal_best');
+        holders.sectors[sector] = index;
+      }
+      const row = build_row(laps, index, holders);
+      if (row) ol.prepend(row);
+      shown.top = index;
+      shown.built += row ? 1 : 0;
+    }
+    trim_window(ol);
+  }
+
+  /** Drops rows far below the dialog's bottom, so the running session's list keeps a window of rows. */
+  function trim_window(ol: HTMLOListElement): void {
+    const body = rows_box?.closest('.dialog_body');
+    if (!(shown && body)) return;
+    const limit = body.getBoundingClientRect().bottom + TRIM_BELOW_PX;
+    let trimmed = false;
+    while (shown.built > ROWS_AT_ONCE) {
+      const last = ol.lastElementChild;
+      if (!last || last.getBoundingClientRect().top < limit) break;
+      last.remove();
+      shown.built -= 1;
+      trimmed = true;
+    }
+    const sentinel = ol.lastElementChild;
+    if (!(trimmed && sentinel)) return;
+    rows_observer?.disconnect();
+    rows_observer?.observe(sentinel);
   }
 
   // ---- Compare ----------------------------------------------------------------------------------
@@ -334,10 +513,7 @@ export function create_history_view(host: HistoryHost, recorder: Recorder): Hist
       return;
     }
     showing.compared = summary.id;
-    showing.chart?.compare(
-      other.laps,
-      t(T.compared_key, [`${date_text(summary.started)} \u2014 ${who_text(summary)}`]),
-    );
+    showing.chart?.compare(other.laps, `${date_text(summary.started)} \u2014 ${who_text(summary)}`);
     compare_button.setAttribute('aria-pressed', 'true');
     compare_button.focus();
   }
@@ -371,14 +547,16 @@ export function create_history_view(host: HistoryHost, recorder: Recorder): Hist
   records_button.addEventListener('click', () => void show_records());
   delete_one?.addEventListener('click', () => {
     const session = shown?.session;
-    if (!session || session === recorder.running) return;
+    const id = shown_damaged ?? (session && session !== recorder.running ? session.id : undefined);
+    if (id === undefined) return;
     host.services.dialogs.confirm(
       { title: t(T.delete_title), message: t(T.delete_message), buttons: [t(T.confirm), t(T.cancel)] },
       (choice) => {
         if (choice !== 1) return;
-        void host.services.sessions.remove([session.id]).then((removed) => {
-          if (!removed) notify_failure();
-          void (opened_from === 'records' ? show_records() : show_sessions());
+        void remove_unrecorded([id]).then((kept) => {
+          if (kept === false) notify_failure();
+          const note = kept ? t(T.kept_this_running) : '';
+          void (opened_from === 'records' && !note ? show_records() : show_sessions(note));
         });
       },
     );
@@ -397,14 +575,11 @@ export function create_history_view(host: HistoryHost, recorder: Recorder): Hist
         if (choice !== 1) return;
         void (async () => {
           const stored = await host.services.sessions.list();
-          // The session being recorded is kept: its race is still going on.
-          const ids = (stored || []).map((summary) => summary.id).filter((id) => id !== recorder.running?.id);
-          if (!(stored && (await host.services.sessions.remove(ids)))) {
-            notify_failure();
-          } else {
-            recorder.set_dropped(0);
-          }
-          await show_sessions();
+          const kept =
+            stored === false ? false : await remove_unrecorded(stored.map((summary) => summary.id));
+          if (kept === false) notify_failure();
+          else recorder.set_dropped(0);
+          await show_sessions(kept ? t(T.kept_running) : '');
         })();
       },
     );

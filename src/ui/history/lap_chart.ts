@@ -31,6 +31,8 @@ export interface ChartTexts {
   describe(laps: number, levels: ChartLevels): string;
   lap_axis: string;
   time_axis: string;
+  /** Said in place of the chart while the session has no laps. */
+  empty: string;
   /** Captions of the legend: the best and average levels, personal bests, excluded laps. */
   legend: { best: string; average: string; personal_best: string; excluded: string };
   /** What screen readers hear of a compared session, after the chart's name. */
@@ -186,7 +188,12 @@ export function create_lap_chart(
     return [merged.x, merged.counted, merged.excluded, merged.best_marks, merged.compared];
   };
   box.setAttribute('role', 'img');
+  // A screen reader reads the image's name alone: an empty chart is named by the empty state's text.
   const describe = (count: number) => {
+    if (count === 0) {
+      box.setAttribute('aria-label', texts.empty);
+      return;
+    }
     const name = texts.describe(count, levels);
     const other = compared && texts.describe_compared(compared.caption, chart_levels(compared.laps));
     box.setAttribute('aria-label', other ? `${name} ${other}` : name);
@@ -208,12 +215,27 @@ export function create_lap_chart(
   compared_key.hidden = true;
   legend.append(compared_key);
   box.append(legend);
+  // An empty session says so, as the lap list does, instead of showing bare axes.
+  const empty = document.createElement('p');
+  empty.className = 'no_times chart_empty';
+  empty.textContent = texts.empty;
+  box.prepend(empty);
+  const show_empty = (count: number) => {
+    const none = count === 0;
+    if (empty.hidden === !none) return;
+    empty.hidden = !none;
+    plot.root.hidden = none;
+    legend.hidden = none;
+  };
+  empty.hidden = true;
+  show_empty(laps.length);
 
   return {
     update(all) {
       shown_laps = all;
       columns = chart_columns(all, width);
       levels = chart_levels(all);
+      show_empty(all.length);
       plot.setData(data());
       describe(all.length);
     },
@@ -230,6 +252,7 @@ export function create_lap_chart(
         plot.destroy();
         plot = new uPlot(options(), data(), box);
         plot.root.setAttribute('aria-hidden', 'true');
+        plot.root.hidden = !empty.hidden;
         box.append(legend);
         return;
       }
@@ -246,6 +269,7 @@ export function create_lap_chart(
     destroy() {
       plot.destroy();
       legend.remove();
+      empty.remove();
     },
   };
 }

@@ -31,10 +31,9 @@ export function render_records(
       const item = document.createElement('li');
       item.className = 'history_record';
       const track = record.best?.track ?? record.newest_track;
-      item.append(
-        part(document, 'h3', 'history_record_who', texts.who_text(record)),
-        part(document, 'p', 'history_record_track', t(T.track, [track || '-'])),
-      );
+      const who = part(document, 'h3', 'history_record_who', '');
+      who.replaceChildren(...texts.who_parts(record));
+      item.append(who, part(document, 'p', 'history_record_track', t(T.track, [track || '-'])));
       const figures = document.createElement('div');
       figures.className = 'history_record_figures';
       for (const [kind, caption, length] of FIGURES) {

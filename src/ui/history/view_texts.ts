@@ -13,6 +13,9 @@ export const T = {
   best: ____('Best %s'),
   average: ____('Ø %s'),
   running: ____('Running'),
+  interrupted: ____('Interrupted'),
+  kept_running: ____('Sessions still being recorded were kept.'),
+  kept_this_running: ____('This session is still being recorded and was kept.'),
   dropped: ____('%s older sessions were deleted to keep at most 200.'),
   delete_all_title: ____('Delete All'),
   delete_all_message: ____('Delete every kept session? This cannot be undone.'),
@@ -29,6 +32,8 @@ export const T = {
   exported: ____('Saved as %s'),
   nothing_to_export: ____('No laps to export yet.'),
   load_failed: ____('The race history could not be read.'),
+  damaged: ____('This session could not be read.'),
+  no_times: ____('No times yet.'),
   chart_name: ____('Lap times of %s laps; best %s, average %s.'),
   compared_name: ____('Compared with %s: best %s, average %s.'),
   compared_key: ____('Compared: %s'),
@@ -51,12 +56,16 @@ export const T = {
 
 export interface ViewTexts {
   t: Translate;
+  /** A text with a count, in the plural form the display language takes for `count`. */
+  t_count(text: string, count: number, values?: readonly (string | number)[]): string;
   language(): string;
   /** Date and time of a session's start, in the display language. */
   date_text(ms: number): string;
   /** The date alone. */
   day_text(ms: number): string;
   who_text(summary: Pick<SessionSummary, 'driver' | 'car'>): string;
+  /** "driver — car", each isolated so that one's text direction does not reorder the other. */
+  who_parts(summary: Pick<SessionSummary, 'driver' | 'car'>): (Node | string)[];
   /** "Controller 3 · 12 laps · Best 0:07.001 · Ø 0:07.500" */
   figures_text(summary: SessionSummary): string;
   chart_texts(): ChartTexts;
@@ -65,6 +74,8 @@ export interface ViewTexts {
 export function create_view_texts(host: HistoryHost): ViewTexts {
   const { document } = host;
   const t: Translate = (text, values) => host.ui.translate_string(text, values);
+  const t_count = (text: string, count: number, values?: readonly (string | number)[]) =>
+    host.ui.translate_plural(text, count, values);
   const language = () => document.documentElement.lang || 'en';
   const seconds_text = (value: number | null) =>
     value === null ? NO_TIME : convert_lap_time(Math.round(value * 1000)) || NO_TIME;
@@ -75,25 +86,35 @@ export function create_view_texts(host: HistoryHost): ViewTexts {
   const day_text = (ms: number) => new Intl.DateTimeFormat(language(), { dateStyle: 'medium' }).format(ms);
   return {
     t,
+    t_count,
     language,
     date_text,
     day_text,
     who_text: (summary) => `${summary.driver || '-'} \u2014 ${summary.car || '-'}`,
+    who_parts: (summary) => {
+      const part = (text: string) => {
+        const isolated = document.createElement('bdi');
+        isolated.textContent = text || '-';
+        return isolated;
+      };
+      return [part(summary.driver), ' \u2014 ', part(summary.car)];
+    },
     figures_text: (summary) =>
       [
         t(T.controller, [summary.controller]),
-        t(T.laps, [summary.lap_count]),
+        t_count(T.laps, summary.lap_count),
         t(T.best, [summary.best || NO_TIME]),
         t(T.average, [average_text(summary)]),
       ].join(' · '),
     chart_texts: () => ({
       describe: (laps: number, levels: ChartLevels) =>
-        t(T.chart_name, [laps, seconds_text(levels.best), seconds_text(levels.average)]),
+        t_count(T.chart_name, laps, [laps, seconds_text(levels.best), seconds_text(levels.average)]),
       describe_compared: (name: string, levels: ChartLevels) =>
         t(T.compared_name, [name, seconds_text(levels.best), seconds_text(levels.average)]),
       compared_key: (name: string) => t(T.compared_key, [name]),
       lap_axis: t(T.lap_axis),
       time_axis: t(T.time_axis),
+      empty: t(T.no_times),
       legend: {
         best: t(T.best_key),
         average: t(T.average_key),

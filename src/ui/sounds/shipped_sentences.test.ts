@@ -67,7 +67,7 @@ describe('a sentence with a filled-in word is in one language', () => {
     // German keeps "VSC %s" as the screen shows it; under a German display it is English throughout.
     ['de', 'de-DE', (app) => app.ui.update_vsc_status('active'), 'VSC deployed', 'en-GB'],
     ['en', 'de-DE', (app) => app.ui.update_vsc_status('off'), 'VSC beendet', 'de-DE'],
-    ['fr', 'pl-PL', (app) => app.ui.update_penalty({ penalty: 5 }), 'Kara czasowa w sekundach: 5.', 'pl-PL'],
+    ['fr', 'pl-PL', (app) => app.ui.update_penalty({ penalty: 5 }), '5 sekund kary czasowej.', 'pl-PL'],
   ])('display %s, speech %s: %#', (display, locale, happen, text, spoken_locale) => {
     const { app, spoken } = start(display, locale);
     happen(app);

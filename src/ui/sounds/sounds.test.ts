@@ -31,6 +31,7 @@ vi.mock('../../translations/catalogue', async () => {
       'Lap: %s': 'Runde: %s',
       'Position: %s': 'Position: %s',
       dry: 'trocken',
+      '%s laps': { one: '%s Runde', other: '%s Runden' },
     },
     fr: { 'Lap: %s': 'Tour : %s', 'VSC %s': 'VSC %s' },
   });
@@ -213,6 +214,25 @@ describe('filling in values', () => {
     const { sounds, spoken_texts } = start();
     sounds.announce(name, values);
     expect(spoken_texts()).toEqual([text]);
+  });
+});
+
+describe('a phrase with a count', () => {
+  it.each<[string, SpokenValue[], string, string]>([
+    // The form is the speech language's, chosen by the first value.
+    ['de-DE', [1], '1 Runde', 'de-DE'],
+    ['de-DE', ['3'], '3 Runden', 'de-DE'],
+    ['de-DE', [{ time_ms: 1000 }], '1,000 Runden', 'de-DE'],
+    ['de-DE', [spoken_word('dry')], 'trocken Runden', 'de-DE'],
+    // English's forms, where the speech language lacks the phrase.
+    ['fr-FR', [1], '1 lap', 'en-GB'],
+    ['en-GB', [2], '2 laps', 'en-GB'],
+  ])('with speech %s, %j is spoken as %j in %s', (sound_language, values, text, locale) => {
+    const { sounds, spoken } = start({
+      stored: { ...PIT_RADIO_ON, 'app.options.sound_language': sound_language },
+    });
+    sounds.tts_string('%s laps', values);
+    expect(spoken().map(({ text, locale }) => ({ text, locale }))).toEqual([{ text, locale }]);
   });
 });
 

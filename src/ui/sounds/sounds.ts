@@ -3,7 +3,7 @@ import type { Services } from '../../platform/services';
 import { find_option, type Options, type OptionsAvailable } from '../../shell/options';
 import type { Util } from '../../util/util';
 import type { Translator } from '../translate';
-import { fill_sentence, type SpokenValue, spoken_words, type Translate } from './spoken';
+import { fill_sentence, type SpokenValue, spoken_count, spoken_words, type Translate } from './spoken';
 import { chosen_voice, VOICE_OPTION } from './voice_choice';
 
 /** The slice of the app the pit radio uses. */
@@ -12,7 +12,7 @@ export interface SoundsApp {
   readonly options_available: OptionsAvailable;
   readonly services: Pick<Services, 'speech'>;
   readonly util: Pick<Util, 'log' | 'check_string_translation'>;
-  readonly ui: Pick<Translator, 'translate_string'> & {
+  readonly ui: Pick<Translator, 'translate_string' | 'translate_plural'> & {
     readonly selected_controller: ControllerId | undefined;
   };
   on_mobile(): boolean;
@@ -70,9 +70,18 @@ export function create_sounds(app: SoundsApp): Sounds {
     const texts = [text, ...spoken_words(values)];
     return texts.every((entry) => app.util.check_string_translation(entry)) ? locale : FALLBACK_LOCALE;
   };
-  const translate: Translate = (text, values, language) => app.ui.translate_string(text, values, language);
+  const translate: Translate = (text, values, language, count) =>
+    count === undefined
+      ? app.ui.translate_string(text, values, language)
+      : app.ui.translate_plural(text, count, values ?? [], language);
+  // A phrase with plural forms takes the form for its first value, the count, in the speech language.
   const sentence = (text: string, values: readonly SpokenValue[] | undefined, locale: string) =>
-    fill_sentence(translate(text, undefined, locale.slice(0, 2)), values, locale, translate);
+    fill_sentence(
+      translate(text, undefined, locale.slice(0, 2), spoken_count(values)),
+      values,
+      locale,
+      translate,
+    );
 
   const sounds: Sounds = {
     tts_queue: [],

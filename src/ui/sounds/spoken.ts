@@ -51,11 +51,28 @@ export function spoken_words(values: readonly SpokenValue[] | undefined): string
   return (values ?? []).filter(is_word).map(({ word }) => word);
 }
 
+/**
+ * Translates `text` into `language`, filling its slots with `values`; given a `count`, in the form
+ * the language's plural rules choose for it (a text without plural forms has but one).
+ */
 export type Translate = (
   text: string,
   values: readonly PlaceholderValue[] | undefined,
   language: string,
+  count?: number,
 ) => string;
+
+/**
+ * The count that picks the form of a sentence with a count: its first value, when that is a number
+ * or a digit text; undefined otherwise, and the sentence takes its "other" form (a time among them,
+ * said with its three decimals).
+ */
+export function spoken_count(values: readonly SpokenValue[] | undefined): number | undefined {
+  const first = values?.[0];
+  if (typeof first === 'number') return Number.isFinite(first) ? first : undefined;
+  if (typeof first === 'string') return /^\s*-?\d+(?:\.\d+)?\s*$/.test(first) ? Number(first) : undefined;
+  return undefined;
+}
 
 /** The values as texts of the speech locale `locale` ("it-IT"): words translated, times with its decimal mark. */
 export function say_values(
@@ -66,7 +83,7 @@ export function say_values(
   const language = locale.slice(0, 2);
   return values?.map((value) => {
     if (typeof value !== 'object') return value;
-    if (is_word(value)) return translate(value.word, value.values, language);
+    if (is_word(value)) return translate(value.word, value.values, language, spoken_count(value.values));
     return convert_to_seconds(value.time_ms, locale) || '';
   });
 }
