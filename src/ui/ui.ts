@@ -253,7 +253,7 @@ export function create_ui(app: UiApp): Ui {
   ) as unknown as LaterUi;
 
   const connection_port = {
-    translate_string: (text: string) => ui.translate_string(text),
+    translate_string: (...args: Parameters<Ui['translate_string']>) => ui.translate_string(...args),
     get selected_controller() {
       return ui.selected_controller;
     },
