@@ -639,6 +639,7 @@ test.describe('the race history with awkward data', () => {
     const dialog = phone.getByRole('dialog', { name: 'Race History' });
     await expect(dialog.getByRole('button', { name: 'Export' })).toBeHidden();
     await dialog.getByRole('button', { name: 'Delete', exact: true }).click();
+    await phone.getByRole('alertdialog').getByRole('button', { name: 'Confirm' }).click();
     await expect(sessions).toHaveCount(3);
     await expect(damaged).toHaveCount(2);
   });
@@ -791,6 +792,7 @@ test.describe('the race history in two windows', () => {
     await session.click();
     await expect(other.locator('#history_session_facts')).toContainText('Running');
     await other.getByRole('button', { name: 'Delete', exact: true }).click();
+    await other.getByRole('alertdialog').getByRole('button', { name: 'Confirm' }).click();
     await expect(kept_line).toHaveText('This session is still being recorded and was kept.');
     await expect(session).toHaveCount(1);
 
