@@ -298,6 +298,9 @@ export function create_history_view(host: HistoryHost, recorder: Recorder): Hist
   async function show_records(): Promise<void> {
     leave_session();
     show_part('records');
+    // Rows of an earlier look may hold a session deleted since: none stand until the new ones.
+    records_list.replaceChildren();
+    records_empty.hidden = true;
     const opening = ++opened_at;
     const kept = await kept_records(host.services.sessions, recorder.running_summary());
     if (opening !== opened_at) return;
