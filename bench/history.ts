@@ -499,15 +499,22 @@ async function records_figures(browser: Browser): Promise<void> {
   }
 }
 
+/**
+ * `PARNELO_HISTORY_PARTS=open,records npm run bench -- history` runs some of the parts (handler,
+ * chart, open, records); all of them without it.
+ */
+const parts = process.env.PARNELO_HISTORY_PARTS?.split(',');
+const part = (name: string) => !parts || parts.includes(name);
+
 export async function history_bench(): Promise<void> {
   const browser = await launch();
   try {
     console.log(`headless Chromium ${browser.version()}`);
     // In a browser of its own, which lets the page collect its heap.
-    await handler_figures();
-    await chart_figures(browser);
-    await open_figures(browser);
-    await records_figures(browser);
+    if (part('handler')) await handler_figures();
+    if (part('chart')) await chart_figures(browser);
+    if (part('open')) await open_figures(browser);
+    if (part('records')) await records_figures(browser);
   } finally {
     await browser.close();
   }

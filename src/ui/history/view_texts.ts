@@ -81,9 +81,23 @@ export function create_view_texts(host: HistoryHost): ViewTexts {
     value === null ? NO_TIME : convert_lap_time(Math.round(value * 1000)) || NO_TIME;
   const average_text = (summary: SessionSummary) =>
     summary.average_ms < 0 ? NO_TIME : convert_lap_time(summary.average_ms) || NO_TIME;
-  const date_text = (ms: number) =>
-    new Intl.DateTimeFormat(language(), { dateStyle: 'medium', timeStyle: 'short' }).format(ms);
-  const day_text = (ms: number) => new Intl.DateTimeFormat(language(), { dateStyle: 'medium' }).format(ms);
+  // A format is made once per language: making one costs far more than formatting with it, and a
+  // list of 200 sessions or records formats hundreds of dates.
+  const formats = new Map<string, Intl.DateTimeFormat>();
+  const format = (options: 'date' | 'day') => {
+    const key = `${language()} ${options}`;
+    let made = formats.get(key);
+    if (!made) {
+      made = new Intl.DateTimeFormat(
+        language(),
+        options === 'date' ? { dateStyle: 'medium', timeStyle: 'short' } : { dateStyle: 'medium' },
+      );
+      formats.set(key, made);
+    }
+    return made;
+  };
+  const date_text = (ms: number) => format('date').format(ms);
+  const day_text = (ms: number) => format('day').format(ms);
   return {
     t,
     t_count,
