@@ -131,22 +131,46 @@ function node_kernels(width: number, height: number) {
 }
 
 /**
- * Steady detection's kernel on the same six hotspots, on frames whose light flickers by ±10 %: the
- * hotspots stay empty, so every cycle takes the dearest path (compare, learn, and every fourth
- * cycle the bounds made anew).
+ * What steady's hotspots see, frame after frame. "empty": light that flickers by ±10 %, so the
+ * hotspots stay empty and every cycle compares, and every sixteenth takes a picture that four
+ * calm cycles later is learnt (the bounds made anew). "occupied": the dearest state, something
+ * that moves all the time in every hotspot over a picture of something that stayed there before
+ * (a knocked stand), so each cycle compares with both pictures and tells motion.
  */
-function steady_kernel(width: number, height: number) {
+type SteadyPath = 'empty' | 'occupied';
+
+/** Frame `cycle` of `path`, one of the frames `frames` makes (a shift moves the picture). */
+function steady_frame_index(path: SteadyPath, cycle: number): number {
+  if (path === 'empty') return cycle % 3;
+  // First the empty picture, then for 3.5 s (at 16 ms a cycle) the one that stays, then two that take turns.
+  if (cycle === 0) return 3;
+  if (cycle < 220) return 4;
+  return 5 + (cycle & 1);
+}
+
+function steady_frames(width: number, height: number): Uint8ClampedArray[] {
+  return [
+    ...[0.9, 1, 1.1].map((gain) => frame(width, height, 0, gain)),
+    frame(width, height, 0),
+    frame(width, height, 40),
+    frame(width, height, 47),
+    frame(width, height, 55),
+  ];
+}
+
+/** Steady detection's kernel on the same six hotspots, on `path`. */
+function steady_kernel(width: number, height: number, path: SteadyPath) {
   const spots = six_regions(height).map((region) => {
     const { whole, inside } = region_rect(region, width, height);
     return create_steady_spot(whole, inside, width, height);
   });
   const rects = spots.map((spot) => spot.read);
-  const strips = [0.9, 1, 1.1].map((gain) => strip_of(frame(width, height, 0, gain), width, rects));
+  const strips = steady_frames(width, height).map((data) => strip_of(data, width, rects));
   let turn = 0;
   let now = 0;
   let fired = 0;
   const kernel = () => {
-    const { strip, stride } = strips[turn++ % 3] as (typeof strips)[number];
+    const { strip, stride } = strips[steady_frame_index(path, turn++)] as (typeof strips)[number];
     now += 16;
     let offset = 0;
     for (const spot of spots) {
@@ -154,15 +178,18 @@ function steady_kernel(width: number, height: number) {
       offset += spot.read.height * stride * 4;
     }
   };
-  return { kernel, result: () => fired };
+  // Into the state measured.
+  for (let cycle = 0; cycle < 400; cycle++) kernel();
+  return { kernel, result: () => fired, occupied: () => spots.every((spot) => spot.occupied_since !== null) };
 }
 
-/** A frame source that cuts the asked-for rectangles out of whole frames, taking turns, into a new strip as a browser reads one. */
-function whole_frames(width: number, height: number): FrameSource {
-  const frames = [0.9, 1, 1.1].map((gain) => frame(width, height, 0, gain));
+/** A frame source that cuts the asked-for rectangles out of whole frames of `path`, into a new strip as a browser reads one. */
+function whole_frames(width: number, height: number, path: SteadyPath): FrameSource {
+  const frames = steady_frames(width, height);
   let turn = 0;
   return {
-    read: (rects) => strip_of(frames[turn++ % 3] as Uint8ClampedArray, width, rects).strip,
+    read: (rects) =>
+      strip_of(frames[steady_frame_index(path, turn++)] as Uint8ClampedArray, width, rects).strip,
     read_frame: () => null,
     write_difference() {},
   };
@@ -171,7 +198,13 @@ function whole_frames(width: number, height: number): FrameSource {
 type LevelsHook = 'absent' | 'hidden' | 'shown';
 
 /** One whole detector cycle as the app runs it, the frame source included; the calibration view's hook absent, hidden or shown. */
-function detector_cycle(width: number, height: number, method: DetectionMethod, hook: LevelsHook) {
+function detector_cycle(
+  width: number,
+  height: number,
+  method: DetectionMethod,
+  hook: LevelsHook,
+  path: SteadyPath = 'empty',
+) {
   let next: (() => void) | null = null;
   let now = 0;
   let seen = 0;
@@ -202,38 +235,56 @@ function detector_cycle(width: number, height: number, method: DetectionMethod, 
     },
     cancel_refresh: () => {},
   });
-  detector.start(whole_frames(width, height), width, height);
-  return {
-    cycle: () => {
-      now += 16;
-      // The pause, then the refresh: two hops to one cycle.
-      (next as unknown as () => void)();
-      (next as unknown as () => void)();
-    },
-    seen: () => seen,
+  detector.start(whole_frames(width, height, path), width, height);
+  const cycle = () => {
+    now += 16;
+    // The pause, then the refresh: two hops to one cycle.
+    (next as unknown as () => void)();
+    (next as unknown as () => void)();
   };
+  // Into the state measured.
+  for (let warm = 0; warm < 400; warm++) cycle();
+  return { cycle, seen: () => seen };
 }
 
 function node_methods(): void {
   console.log('\ndetection methods, Node: six 200 × 50 hotspots, median ms per cycle\n');
-  const table = [['surface', 'standard: region kernel', 'steady: its kernel', 'steady ÷ standard', 'budget']];
+  const table = [
+    [
+      'surface',
+      'standard: region kernel (baseline)',
+      'steady, empty',
+      '÷ baseline',
+      'steady, occupied',
+      '÷ baseline',
+      'budget',
+    ],
+  ];
   for (const [width, height] of SIZES) {
     const standard = node_kernels(width, height).kernel;
-    const steady = steady_kernel(width, height).kernel;
-    // Round by round in turn, so a busy machine slows both alike; the ratio is the median of the rounds'.
-    const standard_ms: number[] = [];
-    const steady_ms: number[] = [];
-    const ratios: number[] = [];
+    const empty = steady_kernel(width, height, 'empty');
+    const occupied = steady_kernel(width, height, 'occupied');
+    if (!occupied.occupied()) throw new Error('the occupied path did not reach its state');
+    // Round by round in turn, so a busy machine slows all alike; the ratios are the medians of the rounds'.
+    const samples = { standard: [] as number[], empty: [] as number[], occupied: [] as number[] };
+    const ratios = { empty: [] as number[], occupied: [] as number[] };
     for (let round = 0; round < 15; round++) {
-      standard_ms.push(time(standard, 100, 1));
-      steady_ms.push(time(steady, 100, 1));
-      ratios.push((steady_ms.at(-1) as number) / (standard_ms.at(-1) as number));
+      const base = time(standard, 100, 1);
+      const quiet = time(empty.kernel, 100, 1);
+      const busy = time(occupied.kernel, 100, 1);
+      samples.standard.push(base);
+      samples.empty.push(quiet);
+      samples.occupied.push(busy);
+      ratios.empty.push(quiet / base);
+      ratios.occupied.push(busy / base);
     }
     table.push([
       `${width}×${height}`,
-      median(standard_ms).toFixed(4),
-      median(steady_ms).toFixed(4),
-      `${median(ratios).toFixed(2)}×`,
+      median(samples.standard).toFixed(4),
+      median(samples.empty).toFixed(4),
+      `${median(ratios.empty).toFixed(2)}×`,
+      median(samples.occupied).toFixed(4),
+      `${median(ratios.occupied).toFixed(2)}×`,
       '≤ 3×',
     ]);
   }
@@ -244,9 +295,14 @@ function node_methods(): void {
   const whole = [
     ['method', 'no calibration hook', 'calibration view hidden', 'calibration view shown', 'budget'],
   ];
-  for (const method of ['standard', 'steady'] as const) {
+  const rows: [string, DetectionMethod, SteadyPath][] = [
+    ['standard (baseline)', 'standard', 'empty'],
+    ['steady, empty', 'steady', 'empty'],
+    ['steady, occupied', 'steady', 'occupied'],
+  ];
+  for (const [name, method, path] of rows) {
     const cycles = (['absent', 'hidden', 'shown'] as const).map(
-      (hook) => detector_cycle(1080, 2400, method, hook).cycle,
+      (hook) => detector_cycle(1080, 2400, method, hook, path).cycle,
     );
     // In turn, round by round, as above.
     const samples = cycles.map(() => [] as number[]);
@@ -255,7 +311,7 @@ function node_methods(): void {
     }
     const [absent, hidden, shown] = samples.map(median);
     whole.push([
-      method,
+      name,
       (absent as number).toFixed(4),
       (hidden as number).toFixed(4),
       (shown as number).toFixed(4),
@@ -266,7 +322,8 @@ function node_methods(): void {
   console.log(
     [
       '',
-      'steady: the hotspots stay empty under flickering light, the dearest path (compare; every eighth cycle learn and new bounds)',
+      'steady, empty: the hotspots stay empty under flickering light (compare; every sixteenth cycle a picture taken, learnt four calm cycles later)',
+      'steady, occupied: the dearest state, something moving in every hotspot over a picture of something that stayed (two comparisons a cycle, motion told)',
       'calibration view hidden: the hook the app passes, answering null; shown: the levels handed over every cycle (no drawing)',
     ].join('\n'),
   );

@@ -27,6 +27,11 @@ const THROTTLE = 4;
 const HANDLER_SIZES = [100, 20_000];
 const HANDLER_RATIO_TARGET = 1.1;
 const CHART_LAPS = 10_800;
+/** The live chart against the lap list, a new lap each: laps in the session, laps timed per turn. */
+const LIVE_LAPS = 10_000;
+const LIVE_FRAMES = 40;
+const LIVE_TURNS = 4;
+const LIVE_RATIO_TARGET = 2;
 const CHART_BUDGET_MS = 50;
 const OPEN_BUDGET_MS = 300;
 const RECORDS_BUDGET_MS = 300;
@@ -136,6 +141,84 @@ async function handler_figures(): Promise<void> {
     );
     await with_history.close();
     await without.close();
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+/**
+ * A new lap on the dashboard at 10,000 laps with the live chart shown, beside the same lap with
+ * the list shown: from the lap's frame until the paint that shows it (the chart's drawing, which
+ * the library does in a microtask, included), and the JS heap it leaves per lap after collection.
+ * The two views take turns on one page, so a busy stretch of the machine falls on both.
+ */
+async function live_chart_figures(): Promise<void> {
+  const out_dir = scratch_dir('history_bench_live_');
+  process.stderr.write('bundling the lap list page…\n');
+  await bundle_lap_list_page(out_dir);
+  const server = await serve_isolated(out_dir);
+  const browser = await launch(['--enable-precise-memory-info', '--js-flags=--expose-gc']);
+  try {
+    const page = await browser.newPage({ viewport: { width: 412, height: 839 } });
+    await page.goto(`http://127.0.0.1:${server.port}/`);
+    await page.waitForFunction(() => window.lap_bench !== undefined && window.gc !== undefined);
+    process.stderr.write(`the live chart and the list at ${LIVE_LAPS} laps…\n`);
+    await page.evaluate(async (laps) => {
+      window.lap_bench.show(true);
+      window.lap_bench.reset();
+      window.lap_bench.fill(laps);
+      await window.lap_bench.settle();
+    }, LIVE_LAPS);
+    const times: Record<'list' | 'chart', number[]> = { list: [], chart: [] };
+    const scripts: Record<'list' | 'chart', number[]> = { list: [], chart: [] };
+    const bytes: Record<'list' | 'chart', number[]> = { list: [], chart: [] };
+    for (let turn = 0; turn < LIVE_TURNS; turn++) {
+      for (const view of ['list', 'chart'] as const) {
+        const figures = await page.evaluate(
+          async ([chart, frames]) => {
+            const bench = window.lap_bench;
+            await bench.view(chart);
+            // A few laps first, for the compiler and the view's first layout; not counted.
+            for (let i = 0; i < 3; i++) await bench.frame(true);
+            const before = bench.heap();
+            const each: number[] = [];
+            const script: number[] = [];
+            for (let i = 0; i < frames; i++) {
+              const frame = await bench.frame(true);
+              each.push(frame.handler + frame.render);
+              script.push(frame.handler);
+            }
+            return { each, script, bytes: (bench.heap() - before) / frames };
+          },
+          [view === 'chart', LIVE_FRAMES] as [boolean, number],
+        );
+        times[view].push(...figures.each.map((ms) => ms * 1000));
+        scripts[view].push(...figures.script.map((ms) => ms * 1000));
+        bytes[view].push(figures.bytes);
+      }
+    }
+    const list_us = median(times.list);
+    const list_script_us = median(scripts.list);
+    const list_bytes = median(bytes.list);
+    console.log(
+      `\na new lap at ${LIVE_LAPS.toLocaleString('en-GB')} laps, dashboard shown, unthrottled` +
+        ` (median of ${LIVE_TURNS * LIVE_FRAMES} laps, the views in ${LIVE_TURNS} turns; target chart ≤ ${LIVE_RATIO_TARGET}× list)\n` +
+        '"handler": from the lap frame handed to the app until it and the microtasks it queued (the chart drawing) returned',
+    );
+    print_table([
+      ['view', 'handler µs', 'ratio', 'frame → painted µs', 'ratio', 'JS heap bytes/lap', 'ratio'],
+      ...(['list', 'chart'] as const).map((view) => [
+        view,
+        median(scripts[view]).toFixed(0),
+        `${(median(scripts[view]) / list_script_us).toFixed(2)}×`,
+        median(times[view]).toFixed(0),
+        `${(median(times[view]) / list_us).toFixed(2)}×`,
+        median(bytes[view]).toFixed(0),
+        `${(median(bytes[view]) / list_bytes).toFixed(2)}×`,
+      ]),
+    ]);
+    await page.close();
   } finally {
     await browser.close();
     await server.close();
@@ -499,22 +582,19 @@ async function records_figures(browser: Browser): Promise<void> {
   }
 }
 
-/**
- * `PARNELO_HISTORY_PARTS=open,records npm run bench -- history` runs some of the parts (handler,
- * chart, open, records); all of them without it.
- */
-const parts = process.env.PARNELO_HISTORY_PARTS?.split(',');
-const part = (name: string) => !parts || parts.includes(name);
-
 export async function history_bench(): Promise<void> {
   const browser = await launch();
   try {
     console.log(`headless Chromium ${browser.version()}`);
+    // HISTORY_BENCH=live,chart picks parts for a quicker look.
+    const parts = (process.env.HISTORY_BENCH ?? 'handler,chart,live,open,records').split(',');
     // In a browser of its own, which lets the page collect its heap.
-    if (part('handler')) await handler_figures();
-    if (part('chart')) await chart_figures(browser);
-    if (part('open')) await open_figures(browser);
-    if (part('records')) await records_figures(browser);
+    if (parts.includes('handler')) await handler_figures();
+    if (parts.includes('chart')) await chart_figures(browser);
+    // Also in a browser of its own, for the same reason.
+    if (parts.includes('live')) await live_chart_figures();
+    if (parts.includes('open')) await open_figures(browser);
+    if (parts.includes('records')) await records_figures(browser);
   } finally {
     await browser.close();
   }

@@ -81,6 +81,6 @@ window.chart_bench = {
   },
   add() {
     laps.push(lap(laps.length + 1));
-    return timed(() => chart?.update(laps));
+    return timed(() => chart?.grow(laps));
   },
 };

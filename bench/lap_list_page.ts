@@ -44,6 +44,8 @@ export interface LapBench {
   isolated(): boolean;
   /** Shows or hides the dashboard; hidden, the list costs no style or layout work. */
   show(visible: boolean): void;
+  /** Shows the dashboard's live chart in place of the list, or the list again, once drawn. */
+  view(chart: boolean): Promise<void>;
   /** Forces style and layout now. */
   layout(): void;
   /** Waits until the race history has written what waits, and the store's work has settled. */
@@ -77,6 +79,8 @@ Object.assign(app.options, {
   sound_announce_laptime: 'never',
   vibrate_crossing: 'no',
 });
+// The dashboard of controller 2, as a driver chose it: the race history records only a watched controller.
+app.ui.selected_controller = 2;
 // Only the dashboard may be shown; the runner shows it where layout is part of the figure.
 for (const screen of document.querySelectorAll<HTMLElement>('.screen')) screen.hidden = true;
 const dashboard = document.getElementById('controller_details');
@@ -174,6 +178,8 @@ window.lap_bench = {
     });
     const start = performance.now();
     if (text) connection.receive(text);
+    // The chart library draws in a microtask queued by the change: it counts as the handler's.
+    await Promise.resolve();
     const handler = performance.now() - start;
     await next_frame();
     await after_paint();
@@ -207,6 +213,15 @@ window.lap_bench = {
   isolated: () => window.crossOriginIsolated,
   show(visible) {
     if (dashboard) dashboard.hidden = !visible;
+  },
+  async view(chart) {
+    const box = document.getElementById('lap_chart');
+    if (!box) return;
+    if (box.hidden === chart) document.getElementById('lap_view_toggle')?.click();
+    // The history's chunk comes with the first look at the chart, which it then draws.
+    while (chart && !box.querySelector('canvas')) await new Promise((done) => setTimeout(done, 20));
+    await next_frame();
+    await after_paint();
   },
   layout() {
     void document.body.offsetHeight;

@@ -1,7 +1,13 @@
 import { type Browser, chromium, type Page } from '@playwright/test';
 import { CAMERA_HEIGHT, LANE_ROWS } from '../src/analogmode/test_track';
 import { CHROMIUM_ARGS, find_chromium } from './chromium';
-import { launch_with_fake_camera, relax_camera_constraints, track_video, two_lane_video } from './fake_video';
+import {
+  launch_with_fake_camera,
+  relax_camera_constraints,
+  type TrackVideo,
+  track_video,
+  two_lane_video,
+} from './fake_video';
 import { connect_with_enter_ip, expect, guard_browser, notifications, PHONE, test } from './fixtures';
 import { install_recorders } from './recorders';
 
@@ -129,8 +135,13 @@ test.describe('the analog sensor against the simulator', () => {
       // Not saved by adding.
       expect(await page.evaluate(() => localStorage.getItem('_hotspots'))).toBeNull();
 
-      // A slow drag (no glide) of hotspot 1 by (40, 300).
-      // Taken at (2, 25), a point of hotspot 1 that hotspot 2 does not cover.
+      // Added from the menu, hotspot 2 lies clear of hotspot 1, below it.
+      expect(await page.locator('#hotspot_2').evaluate((spot) => [spot.style.left, spot.style.top])).toEqual([
+        '0px',
+        '60px',
+      ]);
+
+      // A slow drag (no glide) of hotspot 1 by (40, 300), taken at (2, 25).
       const drag = async (selector: string, dx: number, dy: number) => {
         const box = await page.locator(selector).boundingBox();
         if (!box) throw new Error(`${selector} not shown`);
@@ -147,7 +158,7 @@ test.describe('the analog sensor against the simulator', () => {
         .toBe(
           JSON.stringify([
             { x: 40, y: 300 },
-            { x: 5, y: 5 },
+            { x: 0, y: 60 },
           ]),
         );
 
@@ -174,7 +185,7 @@ test.describe('the analog sensor against the simulator', () => {
       );
       expect(boxes).toEqual([
         ['1', 40, 300],
-        ['2', 212, 5],
+        ['2', 212, 60],
       ]);
     } finally {
       await browser.close();
@@ -349,6 +360,120 @@ test.describe('the analog sensor at a real track', () => {
       }
     });
   }
+
+  /** Laps as the server receives them, each with the moment it was first seen, gathered while `until` says more are needed. */
+  async function gather_laps(
+    simulator: { received(): string[] },
+    enough: (laps: unknown[]) => boolean,
+    timeout: number,
+  ) {
+    const laps: unknown[] = [];
+    const times: number[] = [];
+    await expect
+      .poll(
+        () => {
+          const now = analog_laps(simulator.received());
+          while (laps.length < now.length) {
+            laps.push(now[laps.length]);
+            times.push(Date.now());
+          }
+          return enough(laps);
+        },
+        { timeout, intervals: [100] },
+      )
+      .toBe(true);
+    return { laps, times };
+  }
+
+  // The three conditions steady found hardest: its step from the hotspot's own noise, its light
+  // taken out band by band, and its picture never learnt from a car. Each loop of the video has
+  // the laps of `pattern`, in that order.
+  const HARDEST: { video: TrackVideo; name: string; pattern: number[]; loop_ms: number }[] = [
+    { video: 'black_car', name: 'a black car on a black track', pattern: [1, 2], loop_ms: 4000 },
+    {
+      video: 'shadow',
+      name: "a person's shadow crossing lane 1 between its laps",
+      pattern: [1, 1, 2],
+      loop_ms: 4000,
+    },
+    { video: 'short_laps', name: 'laps of 1.27 s in both lanes', pattern: [1, 2, 1, 2, 1, 2], loop_ms: 3800 },
+  ];
+  for (const { video, name, pattern, loop_ms } of HARDEST) {
+    test(`with "steady", ${name}: every lap exactly once`, async ({ app_url, simulator }, info) => {
+      test.setTimeout(90_000);
+      const browser = await launch_with_fake_camera(track_video(info.outputPath(`${video}.y4m`), video));
+      try {
+        const page = await track_phone(browser, app_url, 'steady');
+        await enter_sensor_mode(page, simulator.address);
+        await expect(page.locator('#hotspot_2')).toBeVisible();
+        // Two whole loops after the first lap seen (the first cycles learn the picture).
+        const wanted = 2 * pattern.length + 1;
+        const { laps, times } = await gather_laps(simulator, (seen) => seen.length >= wanted + 1, 50_000);
+        const counted = laps.slice(1, wanted + 1);
+        // The video may have been anywhere in its loop: the laps follow the pattern from some place in it.
+        const rotations = pattern.map((_, start) =>
+          counted.map((_, index) => pattern[(start + index) % pattern.length]),
+        );
+        expect(rotations).toContainEqual(counted);
+        const span = (times[wanted - 1 + 1] as number) - (times[1] as number);
+        expect(span).toBeGreaterThan(2 * loop_ms * 0.85);
+        expect(span).toBeLessThan(2 * loop_ms * 1.15);
+      } finally {
+        await browser.close();
+      }
+    });
+  }
+
+  test('"Set tolerance": once three cars have passed each hotspot it sets, saves and says a tolerance between the idle levels and the cars', async ({
+    app_url,
+    simulator,
+  }, info) => {
+    test.setTimeout(90_000);
+    const browser = await launch_with_fake_camera(track_video(info.outputPath('clean.y4m'), 'clean'));
+    try {
+      const page = await track_phone(browser, app_url, 'standard');
+      await enter_sensor_mode(page, simulator.address);
+      await expect(page.locator('#hotspot_2')).toBeVisible();
+      await gear(page, 'Show levels');
+      await expect(page.locator('#analog_levels_legend')).toBeVisible();
+      await expect(page.locator('#analog_levels_legend')).toHaveText(
+        /Level now\s*Tolerance\s*Last car\s*Idle/,
+      );
+      // Not before three passes in each lane: a 4 s loop has one in each.
+      await expect(page.getByRole('button', { name: 'Set tolerance' })).toBeHidden();
+      await expect(page.getByRole('button', { name: 'Set tolerance' })).toBeVisible({ timeout: 30_000 });
+      // The level numbers are at least the app's small text (0.8 rem).
+      const sizes = await page.evaluate(() => ({
+        numbers: Number.parseFloat(
+          getComputedStyle(document.querySelector('.level_numbers') as Element).fontSize,
+        ),
+        root: Number.parseFloat(getComputedStyle(document.documentElement).fontSize),
+      }));
+      expect(sizes.numbers).toBeGreaterThanOrEqual(0.8 * sizes.root);
+      await page.screenshot({ path: '.scratch/analog_set_tolerance.png' });
+      const numbers = await page.locator('.hotspot_levels .level_numbers').allTextContents();
+      await page.getByRole('button', { name: 'Set tolerance' }).click();
+      await expect
+        .poll(async () => (await notifications(page)).filter((text) => text.includes('Tolerance set')))
+        .toHaveLength(1);
+      const said = (await notifications(page)).find((text) => text.includes('Tolerance set')) as string;
+      const value = Number(/Tolerance set to (\d+)\./.exec(said)?.[1]);
+      expect(await page.evaluate(() => localStorage.getItem('app.options.analogmode_sensitivity'))).toBe(
+        String(value),
+      );
+      // Between the idle levels and the cars' peaks shown, on the slider's steps.
+      const idle = Math.max(...numbers.map((text) => Number(/idle (\d+)$/.exec(text)?.[1])));
+      const peaks = numbers.map((text) => Number(/last car (\d+)/.exec(text)?.[1]));
+      expect(value % 5).toBe(0);
+      expect(value).toBeGreaterThanOrEqual(Math.max(5, idle));
+      expect(value).toBeLessThan(Math.min(...peaks));
+      // The settings show it too.
+      await gear(page, 'Settings');
+      await expect(page.locator('input[name="analogmode_sensitivity"]')).toHaveValue(String(value));
+    } finally {
+      await browser.close();
+    }
+  });
 
   test('with "standard" under flickering light, the calibration view shows the idle level over the tolerance and warns', async ({
     app_url,

@@ -7,7 +7,7 @@ import { install_recorders } from './recorders';
 
 const INSECURE =
   'Error | The camera cannot be used here: the page is not opened securely (https). Use "Enter IP" or the Parnelo Connect app.';
-const FAILED = 'Error | The camera could not be used. Allow camera access, or use "Enter IP".';
+const NO_CAMERA = 'Error | No camera was found on this device. Use "Enter IP".';
 const CONNECTED = 'Success | The connection to the server has been established.';
 
 test.use({ sim_options: { autonomous: false } });
@@ -42,7 +42,7 @@ test('on a page that is no secure context, Scan QR Code says why at once and Ent
   }
 });
 
-test('with no camera to give, Scan QR Code leaves the scanning state with one notice', async ({
+test('with no camera to give, Scan QR Code leaves the scanning state with one notice that says so', async ({
   browser,
   app_url,
 }) => {
@@ -52,7 +52,7 @@ test('with no camera to give, Scan QR Code leaves the scanning state with one no
   const page = await context.newPage();
   await page.goto(app_url);
   await page.getByRole('button', { name: 'Scan QR Code' }).click();
-  await expect.poll(() => notifications(page)).toEqual([FAILED]);
+  await expect.poll(() => notifications(page)).toEqual([NO_CAMERA]);
   await expect(page.locator('html')).not.toHaveClass(/scanning/);
   await expect(page.locator('#connect')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Scan QR Code' })).toBeVisible();

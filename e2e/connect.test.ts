@@ -154,3 +154,29 @@ test('Scan QR Code reads the server address from the camera and connects', async
   expect(await page.evaluate(() => localStorage.getItem('_default_uri'))).toBe(simulator.address);
   await browser.close();
 });
+
+test('a device without a rear camera (a desktop, some tablets) scans with the camera it has', async ({
+  app_url,
+  simulator,
+}, info) => {
+  const video = qr_code_video(info.outputPath('server_qr.y4m'), simulator.address);
+  // Chromium's fake camera says nothing of where it faces: no rear camera to be had.
+  const browser = await launch_with_fake_camera(video);
+  const context = await browser.newContext({ ...PHONE, permissions: ['camera'] });
+  await context.addInitScript(install_recorders);
+  // Records the requests and leaves the facing mode as asked.
+  await context.addInitScript(relax_camera_constraints, true);
+  const page = await context.newPage();
+  await page.goto(app_url);
+  await page.getByRole('button', { name: 'Scan QR Code' }).click();
+  await expect(page.locator('#controller_selection')).toBeVisible({ timeout: 15_000 });
+  expect(await notifications(page)).toEqual([CONNECTED]);
+  const requests = await page.evaluate(
+    () => (window as unknown as { __camera_requests: string[] }).__camera_requests,
+  );
+  expect(requests.map((request) => JSON.parse(request).video)).toEqual([
+    { facingMode: { exact: 'environment' } },
+    true,
+  ]);
+  await browser.close();
+});

@@ -4,14 +4,18 @@ import { dirname } from 'node:path';
 import { type Browser, chromium } from '@playwright/test';
 import { encode } from 'uqr';
 import {
+  BLACK_TRACK,
   CAMERA_HEIGHT,
   CAMERA_WIDTH,
   camera_frame,
   FPS,
   flicker,
+  type Pass,
+  type Scene,
   scene_of,
   shake,
 } from '../src/analogmode/test_track';
+import { shadow } from '../src/analogmode/track_conditions';
 import { CHROMIUM_ARGS, find_chromium } from './chromium';
 import { guard_browser } from './fixtures';
 
@@ -164,21 +168,78 @@ export async function launch_with_fake_camera(video: string): Promise<Browser> {
   return guard_browser(browser);
 }
 
+/** Conditions of the generated track the fake camera can play. */
+export type TrackVideo = 'clean' | 'flicker' | 'shake' | 'black_car' | 'shadow' | 'short_laps';
+
 /**
- * The generated two-lane track (src/analogmode/test_track.ts) at 640 × 360, 30 frames a second, 4 s
- * a loop: a 1-frame pass in lane 1 at 0.5 s and a 2-frame pass in lane 2 at 2.5 s, under flickering
- * light (a 3-frame cycle, ±15 %) or on a stand that shakes by 1–2 px a frame.
+ * The loop of each condition: its frames and passes, and the rest of its scene.
+ * - clean, flicker, shake: 4 s, a 1-frame pass in lane 1 at 0.5 s and a 2-frame pass in lane 2 at
+ *   2.5 s, as they are, under flickering light (a 3-frame cycle, ±15 %) or on a stand that shakes
+ *   by 1–2 px a frame;
+ * - black_car: the same passes (3 and 2 frames), a black car on a black track, light noise;
+ * - shadow: 4 s, lane 1 at 0.2 s, a person's shadow over lane 1 from 1.3 s to about 2.2 s, lane 1
+ *   again at 2.7 s and lane 2 at 3.3 s;
+ * - short_laps: 3.8 s, laps of 1.27 s in both lanes, taking turns.
  */
-export function track_video(path: string, condition: 'flicker' | 'shake'): string {
-  const frames = 4 * FPS;
-  const scene = scene_of(
-    [
+const TRACK_LOOPS: Record<
+  TrackVideo,
+  { frames: number; passes: Pass[]; rest: Omit<Scene, 'frames' | 'cars' | 'expected'> }
+> = {
+  clean: {
+    frames: 4 * FPS,
+    passes: [
       { lane: 0, first: 15, frames: 1 },
       { lane: 1, first: 75, frames: 2 },
     ],
-    condition === 'flicker' ? { gain: flicker } : { shift: shake },
-    frames,
-  );
+    rest: {},
+  },
+  flicker: {
+    frames: 4 * FPS,
+    passes: [
+      { lane: 0, first: 15, frames: 1 },
+      { lane: 1, first: 75, frames: 2 },
+    ],
+    rest: { gain: flicker },
+  },
+  shake: {
+    frames: 4 * FPS,
+    passes: [
+      { lane: 0, first: 15, frames: 1 },
+      { lane: 1, first: 75, frames: 2 },
+    ],
+    rest: { shift: shake },
+  },
+  black_car: {
+    frames: 4 * FPS,
+    passes: [
+      { lane: 0, first: 15, frames: 3 },
+      { lane: 1, first: 75, frames: 2 },
+    ],
+    rest: { palette: BLACK_TRACK, noise: 1.5 },
+  },
+  shadow: {
+    frames: 4 * FPS,
+    passes: [
+      { lane: 0, first: 5, frames: 3 },
+      { lane: 0, first: 80, frames: 3 },
+      { lane: 1, first: 100, frames: 2 },
+    ],
+    rest: { shade: shadow(40) },
+  },
+  short_laps: {
+    frames: 114,
+    passes: [0, 38, 76].flatMap((first, index) => [
+      { lane: 0, first, frames: 2 + index },
+      { lane: 1, first: first + 19, frames: 4 - index },
+    ]),
+    rest: {},
+  },
+};
+
+/** The generated two-lane track (src/analogmode/test_track.ts) at 640 × 360, 30 frames a second, one loop of `condition`. */
+export function track_video(path: string, condition: TrackVideo): string {
+  const { frames, passes, rest } = TRACK_LOOPS[condition];
+  const scene = scene_of(passes, rest, frames);
   return write_y4m(
     path,
     CAMERA_WIDTH,

@@ -443,11 +443,11 @@ test.describe('the race history', () => {
     await expect(chart.locator('.chart_key_compared')).toBeVisible();
     // Named once by the compared session's date, driver and car.
     await expect(chart.locator('.chart_key_compared')).toHaveText(
-      /^Compared: \w{3} \d+, \d{4}, [^—]+ — Ada — Car$/,
+      /^Compared: \d+ \w{3} \d{4}, \d\d:\d\d — Ada — Car$/,
     );
     await expect(chart).toHaveAttribute(
       'aria-label',
-      /\. Compared with \w{3} \d+, \d{4}, \d+:\d\d\W+[AP]M — Ada — Car: best 0:06\.800/,
+      /\. Compared with \d+ \w{3} \d{4}, \d\d:\d\d — Ada — Car: best 0:06\.800/,
     );
     await compare.click();
     await expect(compare).toHaveAttribute('aria-pressed', 'false');
@@ -481,12 +481,10 @@ test.describe('the race history', () => {
     );
     await phone.getByRole('button', { name: 'Compare', exact: true }).click();
     const chart = phone.locator('#lap_chart');
-    await expect(chart.locator('.chart_key_compared')).toHaveText(
-      /^Compared: \w{3} \d+, \d{4}, \d+:\d\d\W+[AP]M$/,
-    );
+    await expect(chart.locator('.chart_key_compared')).toHaveText(/^Compared: \d+ \w{3} \d{4}, \d\d:\d\d$/);
     await expect(chart).toHaveAttribute(
       'aria-label',
-      /\. Compared with \w{3} \d+, \d{4}, \d+:\d\d\W+[AP]M: best 0:06\.800/,
+      /\. Compared with \d+ \w{3} \d{4}, \d\d:\d\d: best 0:06\.800/,
     );
     await toggle.click();
     await expect(figures).toBeHidden();

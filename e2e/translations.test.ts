@@ -8,6 +8,7 @@ import type { Page } from '@playwright/test';
 import type { SimulatorHandle } from '../sim/server';
 import { config, parnelo_version } from '../src/shell/config';
 import { kept_english_everywhere, never_marked, same_as_english } from '../src/translations/kept_english';
+import { TRANSLATED_ATTRIBUTES } from '../src/translations/mark';
 import { expect, test } from './fixtures';
 
 /** One text as the page shows it, with where it stands. */
@@ -311,7 +312,7 @@ async function open_area(
 /** The texts of the elements under the roots, each with a path that is the same in every language. */
 function texts_in(page: Page, roots: string[]): Promise<ShownText[]> {
   return page.evaluate(
-    ({ roots, as_shown, unmarked }) => {
+    ({ roots, as_shown, unmarked, attributes }) => {
       const path = (element: Element): string => {
         const parts: string[] = [];
         for (let node: Element | null = element; node && node !== document.body; node = node.parentElement) {
@@ -333,21 +334,29 @@ function texts_in(page: Page, roots: string[]): Promise<ShownText[]> {
             .map((node) => node.textContent ?? '')
             .join('')
             .trim();
-          if (!own) continue;
           const kept = unmarked.some(({ text, where }) => text === own && element.matches(where));
-          found.push({ where: path(element), text: own, unmarked: kept });
+          if (own) found.push({ where: path(element), text: own, unmarked: kept });
+          // What a screen reader reads of it, or a pointer shows.
+          if (element.closest('[translate="no"]')) continue;
+          for (const name of attributes) {
+            const text = element.getAttribute(name)?.trim();
+            if (text) found.push({ where: `${path(element)} [${name}]`, text, unmarked: false });
+          }
         }
       }
       return found;
     },
-    { roots, as_shown: AS_SHOWN, unmarked: never_marked },
+    { roots, as_shown: AS_SHOWN, unmarked: never_marked, attributes: TRANSLATED_ATTRIBUTES },
   );
 }
 
 /** Whether a shown text is a catalogue text kept English in this language, its "%s" filled or not. */
 function kept_english(language: string): (text: string) => boolean {
   const literal = (part: string) => part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-  const keys = [...kept_english_everywhere, ...(same_as_english[language] ?? [])];
+  // Joiners ("%s — %s") hold no word: as patterns they would let any joined English line pass.
+  const keys = [...kept_english_everywhere, ...(same_as_english[language] ?? [])].filter((key) =>
+    /\p{L}/u.test(key),
+  );
   const patterns = keys.map((key) => new RegExp(`^${key.split('%s').map(literal).join('.+')}$`, 'u'));
   return (text) => patterns.some((pattern) => pattern.test(text));
 }

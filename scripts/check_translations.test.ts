@@ -8,11 +8,13 @@ import { kept_english_everywhere, same_as_english } from '../src/translations/ke
 import {
   check_catalogues,
   duplicate_keys,
+  english_key_gaps,
   english_plural_faults,
   marked_texts_in_code,
   marked_texts_in_page,
   spoken_fault,
   spoken_texts,
+  typography_fault,
 } from './check_translations';
 
 describe('finding the texts the app shows', () => {
@@ -45,6 +47,29 @@ describe('finding the texts the app shows', () => {
       <button class="do_translate"></button>
     </body>`;
     expect(marked_texts_in_page(page)).toEqual(['Select a Controller', 'Enable']);
+  });
+
+  it('finds a page label that en.json or a catalogue lacks', () => {
+    const page =
+      '<body><button class="do_translate">Close</button><button aria-label="Back">&#x2039;</button></body>';
+    const used = new Map(marked_texts_in_page(page).map((text) => [text, 'index.html']));
+    const english = { Close: 'Close' };
+    expect(english_key_gaps(used, english)).toEqual({ missing: ['Back'], unused: [] });
+    const with_label = { ...english, Back: 'Back' };
+    expect(english_key_gaps(used, with_label)).toEqual({ missing: [], unused: [] });
+    expect(
+      check_catalogues(with_label, { de: { Close: 'Schließen' } }, { everywhere: [], same: {} }),
+    ).toEqual(['de: lacks "Back"']);
+  });
+
+  it('reads every accessible name and description of the page, but none marked translate="no"', () => {
+    const page = `<body>
+      <button aria-label=" Back ">&#x2039;</button>
+      <span role="img" aria-label="Parnelo Connect" translate="no"><span title="Not this either"></span></span>
+      <img alt="" /><img alt="Partner logo" /><abbr title="Average">Ø</abbr>
+      <template><button class="do_translate" aria-label="Close">Close</button></template>
+    </body>`;
+    expect(marked_texts_in_page(page)).toEqual(['Back', 'Partner logo', 'Average', 'Close', 'Close']);
   });
 });
 
@@ -271,6 +296,39 @@ describe('checking the catalogues', () => {
         spoken_texts(),
       ),
     ).toEqual([]);
+  });
+});
+
+describe('typography', () => {
+  it.each<[string, string, boolean]>([
+    ['fr', "L'historique des courses n'a pas pu être lu.", true],
+    ['fr', 'L’historique des courses n’a pas pu être lu.', false],
+    ['it', "in un'altra finestra", true],
+    ['fr', 'Guide de configuration : %s', true],
+    ['fr', 'Guide de configuration\u00a0: %s', false],
+    ['fr', 'Supprimer\u202f? Oui\u00a0!', false],
+    ['fr', 'Supprimer ?', true],
+    ['de', 'Anleitung: %s', false],
+    ['zh', '第7圈', true],
+    ['zh', '第 7 圈', false],
+    ['zh', '百分之20', true],
+    ['zh', '试听: %s', true],
+    ['zh', '试听：%s', false],
+    ['zh', '支持 iOS 14.5 及以上版本。', false],
+  ])('%s %j is faulty: %s', (language, value, faulty) => {
+    expect(typography_fault(language, value) !== undefined).toBe(faulty);
+  });
+
+  it('is checked in every catalogue, in every plural form', () => {
+    const english = { 'Lap: %s': 'Lap: %s', '%s laps': { one: '%s lap', other: '%s laps' } };
+    const french = {
+      'Lap: %s': 'Tour: %s',
+      '%s laps': { one: "%s tour d'essai", many: '%s de tours', other: '%s tours' },
+    };
+    expect(check_catalogues(english, { fr: french }, { everywhere: [], same: {} })).toEqual([
+      'fr: "Lap: %s" lacks the no-break space before ":": "Tour: %s"',
+      'fr: "%s laps" in its form "one" holds a straight apostrophe, where ’ belongs: "%s tour d\'essai"',
+    ]);
   });
 });
 

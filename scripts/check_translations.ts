@@ -1,6 +1,7 @@
 // Checks the translation catalogues against the texts the app shows or speaks:
 //  - every text marked in the code (the translate mark, or a literal handed to translate_string)
-//    and every marked page text is a key of en.json, and en.json holds no other;
+//    and every marked page text, and every aria-label, title and alt of the page, is a key of
+//    en.json, and en.json holds no other;
 //  - en.json maps every key to itself, and every display language has a catalogue;
 //  - every other catalogue holds exactly the keys of en.json, each with a non-empty plain text that
 //    keeps the "%s" slots of its key one for one, adds no blank at either end and is no English
@@ -8,6 +9,8 @@
 //  - a text with a count (plural forms in en.json, the same as english_plurals.ts compiles in) has
 //    plural forms in every catalogue: exactly the forms its language's plural rules choose from,
 //    each such a text;
+//  - a translation keeps its language's typography: ’ for an apostrophe, French's no-break space
+//    before "?", "!", ":" and ";", Chinese full-width punctuation and a space around a number;
 //  - a text the pit radio speaks (its phrases, samples and the words filled into them) holds no
 //    unit symbol ("5 s", "20 %") and no abbreviation ("okr."): an engine reads them as letters.
 // `--fix` brings en.json in line (adds the missing texts, drops the unused) instead of reporting it;
@@ -20,6 +23,7 @@ import { create_options_available } from '../src/shell/options';
 import type { PluralForm } from '../src/translations/catalogue';
 import { english_plural_forms } from '../src/translations/english_plurals';
 import { kept_english_everywhere, same_as_english } from '../src/translations/kept_english';
+import { TRANSLATED_ATTRIBUTES } from '../src/translations/mark';
 import { FILL_INS } from '../src/ui/sounds/spoken';
 
 const root = resolve(import.meta.dirname, '..');
@@ -50,7 +54,11 @@ function unquote(literal: string): string {
   );
 }
 
-/** Texts of the page's elements carrying the page translate mark, templates included. */
+/**
+ * Texts of the page's elements carrying the page translate mark, and the page's accessible names and
+ * descriptions (aria-label, title, alt) of any element but one marked translate="no", templates
+ * included.
+ */
 export function marked_texts_in_page(html: string): string[] {
   const window = new Window();
   window.document.write(html);
@@ -59,6 +67,15 @@ export function marked_texts_in_page(html: string): string[] {
     for (const element of scope.querySelectorAll('.do_translate')) {
       const key = element.textContent?.trim() ?? '';
       if (key) texts.push(key);
+    }
+    for (const element of scope.querySelectorAll(
+      TRANSLATED_ATTRIBUTES.map((name) => `[${name}]`).join(', '),
+    )) {
+      if (element.closest('[translate="no"]')) continue;
+      for (const name of TRANSLATED_ATTRIBUTES) {
+        const key = element.getAttribute(name)?.trim() ?? '';
+        if (key) texts.push(key);
+      }
     }
     for (const template of scope.querySelectorAll('template'))
       collect((template as HTMLTemplateElement).content);
@@ -189,7 +206,7 @@ function entry_faults(
   }
   if (counted && typeof value === 'string')
     return [`is a text with a count: it needs the plural forms ${plural_forms_needed(language).join(', ')}`];
-  const fault = value_fault(key, value, kept_english);
+  const fault = value_fault(key, value, kept_english) ?? typography_fault(language, value as string);
   return fault ? [fault] : [];
 }
 
@@ -208,11 +225,34 @@ function plural_faults(language: string, key: string, forms: Readonly<Record<str
       );
       continue;
     }
-    const fault = value_fault(key, text, true);
+    const fault =
+      value_fault(key, text, true) ??
+      (language === 'en' ? undefined : typography_fault(language, text as string));
     if (fault) faults.push(`in its form "${form}" ${fault}`);
   }
   // An English copy is judged on the whole entry (its "other" form), by the caller.
   return faults;
+}
+
+/**
+ * Where a translation breaks its language's typography (docs/translation_glossary.md): a straight
+ * apostrophe where ’ belongs; in French a "?", "!", ":" or ";" without the no-break space before it;
+ * in Chinese half-width punctuation, or a number set against Chinese characters without a space.
+ */
+export function typography_fault(language: string, value: string): string | undefined {
+  if (value.includes("'")) return `holds a straight apostrophe, where ’ belongs: ${quote(value)}`;
+  if (language === 'fr') {
+    const bare = /(?<![\u00a0\u202f])[?!:;]/u.exec(value);
+    if (bare) return `lacks the no-break space before "${bare[0]}": ${quote(value)}`;
+  }
+  if (language === 'zh') {
+    const half = /[:;?!,()]/u.exec(value);
+    if (half)
+      return `holds the half-width "${half[0]}", where Chinese takes the full-width one: ${quote(value)}`;
+    if (/\p{Script=Han}\d|\d\p{Script=Han}/u.test(value))
+      return `sets a number against Chinese characters without a space: ${quote(value)}`;
+  }
+  return undefined;
 }
 
 function value_fault(key: string, value: unknown, kept_english: boolean): string | undefined {
@@ -273,6 +313,20 @@ export function duplicate_keys(source: string): string[] {
   return [...twice];
 }
 
+/**
+ * The texts the app shows or speaks (`used`, each with where it is used) that en.json lacks, and the
+ * keys of en.json that nothing uses: a key nothing uses any more would only cost translators.
+ */
+export function english_key_gaps(
+  used: ReadonlyMap<string, string>,
+  english: CatalogueSource,
+): { missing: string[]; unused: string[] } {
+  return {
+    missing: [...used.keys()].filter((text) => text !== '%s' && !Object.hasOwn(english, text)),
+    unused: Object.keys(english).filter((text) => !used.has(text)),
+  };
+}
+
 function read_catalogue(path: string, problems: string[]): CatalogueSource {
   try {
     const source = readFileSync(path, 'utf8');
@@ -304,9 +358,7 @@ function main(): number {
 
   const en_path = join(translations_dir, 'en.json');
   const en: Record<string, unknown> = { ...read_catalogue(en_path, problems) };
-  const missing = [...used.keys()].filter((text) => text !== '%s' && !Object.hasOwn(en, text));
-  // en.json is the list of texts to translate: a key nothing uses any more would only cost translators.
-  const unused = Object.keys(en).filter((text) => !used.has(text));
+  const { missing, unused } = english_key_gaps(used, en);
   const plural_faults_in_en = english_plural_faults(en, english_plural_forms);
   if (fix && missing.length + unused.length + plural_faults_in_en.length > 0) {
     for (const text of missing) en[text] = text;

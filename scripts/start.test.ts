@@ -49,7 +49,15 @@ it('prints a server address where a phone gets the handshake and only its contro
       stdio: ['ignore', 'pipe', 'inherit'],
     },
   );
-  const [, port] = await printed(child, /Server address:\s+\S+:(\d+)/);
+  const shown = await printed(child, /Server address:\s+\S+:(\d+)[\s\S]*Ctrl-C stops both\./);
+  const [, port] = shown;
+  const output = shown.input ?? '';
+  // Listening on the loopback alone, it offers no other address (a LAN address there would not answer).
+  const addresses = [
+    ...output.matchAll(/(?:https?:\/\/)?((?:\d{1,3}\.){3}\d{1,3}|localhost|\[[^\]]+\])(?=[:/])/g),
+  ].map((match) => match[1]);
+  expect(addresses.length).toBeGreaterThanOrEqual(2);
+  expect(new Set(addresses)).toEqual(new Set(['127.0.0.1']));
   const socket = new WebSocket(`ws://127.0.0.1:${port}`);
   const frames: { type: string; data?: unknown }[] = [];
   socket.on('message', (data) => frames.push(JSON.parse(data.toString())));

@@ -1,8 +1,8 @@
 // `npm start`: runs the race simulator and serves the built app, then prints what a new user needs.
-import { networkInterfaces } from 'node:os';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { renderUnicodeCompact } from 'uqr';
+import { reachable } from '../sim/addresses';
 import { DEFAULT_PORT, start_simulator } from '../sim/server';
 import { serve_static } from './static_server';
 
@@ -16,16 +16,6 @@ const { values } = parseArgs({
     speed: { type: 'string' },
   },
 });
-
-/** The machine's first non-internal IPv4 address: what a phone on the same network connects to. */
-function lan_address(): string | undefined {
-  for (const addresses of Object.values(networkInterfaces())) {
-    for (const address of addresses ?? []) {
-      if (address.family === 'IPv4' && !address.internal) return address.address;
-    }
-  }
-  return undefined;
-}
 
 const number = (text: string | undefined) => (text === undefined ? undefined : Number(text));
 
@@ -43,14 +33,24 @@ const app = await serve_static(
   values.host,
 );
 
-const lan = lan_address();
-const server_address = `${lan ?? '127.0.0.1'}:${simulator.port}`;
+// Only the addresses the two servers listen on: a LAN address of a server on the loopback would
+// not answer.
+const { local, lan } = reachable(values.host);
+const server_address = `${lan[0] ?? local}:${simulator.port}`;
+const line = (label: string, text: string) => `  ${label.padEnd(23)}${text}`;
+const lines = [
+  ...(local ? [line('App on this machine:', `http://${local}:${app.port}/`)] : []),
+  ...(lan.length > 0
+    ? lan.map((address, index) =>
+        line(index === 0 ? 'App on the LAN:' : '', `http://${address}:${app.port}/`),
+      )
+    : [line('App on the LAN:', `(not listening on the network: --host ${values.host})`)]),
+  line('Server address:', `${server_address}   (type it into "Enter IP")`),
+];
 console.log(`
 Parnelo Connect is running with the race simulator.
 
-  App on this machine:   http://localhost:${app.port}/
-  App on the LAN:        ${lan ? `http://${lan}:${app.port}/` : '(no network address found)'}
-  Server address:        ${server_address}   (type it into "Enter IP")
+${lines.join('\n')}
 
 Open the app in phone mode (a phone user agent), or on a phone in the same network.
 "Scan QR Code" accepts this code:

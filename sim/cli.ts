@@ -1,8 +1,8 @@
 // Runs the race simulator on its own, for trying the app without a race host.
 //   npx tsx sim/cli.ts [--port N] [--host H] [--api-version N] [--seed N] [--speed X] [--no-race]
 
-import { networkInterfaces } from 'node:os';
 import { parseArgs } from 'node:util';
+import { reachable } from './addresses';
 import { DEFAULT_API_VERSION, DEFAULT_PORT, start_simulator } from './server';
 
 const USAGE = `usage: tsx sim/cli.ts [--port N] [--host H] [--api-version N] [--seed N] [--speed X] [--no-race]
@@ -17,16 +17,6 @@ function whole(name: string, text: string | undefined, fallback: number): number
   if (text === undefined) return fallback;
   if (!/^\d+$/.test(text)) throw new Error(`--${name} needs a whole number, not "${text}"`);
   return Number(text);
-}
-
-function lan_addresses(port: number): string[] {
-  const found: string[] = [];
-  for (const entries of Object.values(networkInterfaces())) {
-    for (const entry of entries ?? []) {
-      if (entry.family === 'IPv4' && !entry.internal) found.push(`${entry.address}:${port}`);
-    }
-  }
-  return found;
 }
 
 async function main(): Promise<void> {
@@ -53,8 +43,9 @@ async function main(): Promise<void> {
     log: (line) => console.log(line),
   });
   console.log(`Race simulator ready. Enter this address in the app: ${simulator.address}`);
-  if (simulator.host === '0.0.0.0') {
-    for (const address of lan_addresses(simulator.port)) console.log(`  from another device: ${address}`);
+  const { local, lan } = reachable(simulator.host);
+  for (const address of lan) {
+    if (address !== local) console.log(`  from another device: ${address}:${simulator.port}`);
   }
   console.log('Ctrl-C stops it.');
   let stopping = false;

@@ -16,6 +16,7 @@ import {
   automatic,
   type Car,
   type Damage,
+  drift_form,
   find_car,
   is_active,
   lap_target,
@@ -52,6 +53,7 @@ export function on_crossing(race: RaceState, car: Car, out: RaceOutput[]): void 
   car.pit_ms_in_lap = 0;
   car.progress = 0;
   car.progress_at = race.clock;
+  drift_form(race, car);
   if (race.status === 'running' && !car.finished && !car.retired && wants_pit(race, car)) {
     enter_pit(race, car, out);
   } else {
@@ -79,6 +81,24 @@ export function analog_pass(race: RaceState, car: Car, out: RaceOutput[]): boole
   complete_lap(race, car, race.clock - car.lap_started_at, null, out);
   check_finish(race, car, out);
   car.lap_started_at = race.clock;
+  return true;
+}
+
+/**
+ * The sensor that timed this controller has gone: the car laps by itself again, from a lap begun
+ * now (while the race is on), and its fuel gauge shows again. True when it was the sensor's.
+ */
+export function end_analog(race: RaceState, car: Car, out: RaceOutput[]): boolean {
+  if (!car.analog) return false;
+  car.analog = false;
+  if (car.lap_started_at !== null) {
+    car.lap_started_at = race.clock;
+    car.pit_ms_in_lap = 0;
+    car.progress = 0;
+    car.progress_at = race.clock;
+    car.lap_target_ms = lap_target(race, car);
+  }
+  show_fuel(car, out);
   return true;
 }
 

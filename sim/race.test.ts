@@ -246,7 +246,7 @@ describe('race control and the drivers', () => {
   });
 
   it('halts a car on its emergency stop until the race is restarted', () => {
-    const race = new Race({ seed: 9, demo: false });
+    const race = new Race({ seed: 33, demo: false });
     race.command('start');
     race.advance(5000);
     const laps_of_6 = (outputs: RaceOutput[]): number =>
@@ -284,6 +284,28 @@ describe('race control and the drivers', () => {
     });
   });
 
+  it('gives an analog controller back to the race when its sensor goes: it laps by itself again', () => {
+    const race = new Race({ seed: 8, demo: false });
+    race.command('start');
+    race.advance(5000);
+    race.analog_lap(2);
+    race.advance(9000);
+    race.analog_lap(2);
+    expect(dashboard(race.advance(30_000), 2).filter((m) => m.type === 'update_lap')).toEqual([]);
+    const released = race.release_analog(2);
+    // The fuel gauge, blank while the sensor timed the car, shows its level again.
+    expect(released.map((o) => [who(o), o.message.type])).toEqual([['driver 2', 'update_fuel']]);
+    const gauge = released[0]?.message;
+    expect(gauge?.type === 'update_fuel' ? gauge.data.fuel : -1).toBeGreaterThanOrEqual(0);
+    const laps = dashboard(race.advance(30_000), 2).filter((m) => m.type === 'update_lap');
+    expect(laps.length).toBeGreaterThan(2);
+    // Its laps go on from the sensor's count: the pass timed last was lap 1.
+    expect(laps[0]).toMatchObject({ data: { lap: 2 } });
+    // A controller no sensor timed has nothing to give back.
+    expect(race.release_analog(3)).toEqual([]);
+    expect(race.release_analog(2)).toEqual([]);
+  });
+
   it('refuses brake changes in the wet and values off the slider', () => {
     const race = new Race({ seed: 4, demo: false });
     expect(race.set_brakes(3, 12)).toBe('success');
@@ -307,7 +329,8 @@ describe('a race director connected', () => {
 
   it('takes the decisions of the demo: no VSC or suspension of its own, no new race after the flag', () => {
     const first_five_minutes = (directed: boolean): string[] => {
-      const race = new Race({ seed: 23 });
+      // A seed whose first five minutes hold a suspension and a VSC of the demo's own.
+      const race = new Race({ seed: 33 });
       race.set_directed(directed);
       race.command('start');
       return happenings(race.advance(300_000));

@@ -4,7 +4,7 @@
 
 import type { EventStatus, ServerMessage } from '../src/net/messages';
 import { new_race, set_directed } from './event';
-import { analog_pass } from './laps';
+import { analog_pass, end_analog } from './laps';
 import type { RaceOutput } from './output';
 import { assign_penalty, type PenaltyKind, type RaceCommand, run_command } from './race_control';
 import { find_car, initial_state, type RaceState, type Weather } from './race_state';
@@ -94,6 +94,14 @@ export class Race {
     if (!car || car.retired || car.finished) return { ok: false, outputs: out };
     const ok = act(this.state, () => analog_pass(this.state, car, out));
     return { ok, outputs: out };
+  }
+
+  /** The sensor timing `controller` has gone: the car laps by itself again. What it tells the drivers. */
+  release_analog(controller: number): RaceOutput[] {
+    const car = find_car(this.state, controller);
+    const out: RaceOutput[] = [];
+    if (car) act(this.state, () => end_analog(this.state, car, out));
+    return out;
   }
 
   set_brakes(controller: number, value: number): BrakesAnswer {

@@ -27,6 +27,11 @@ export interface Car {
   /** Laps per millisecond right now; 0 while the car stands. */
   speed: number;
   lap_target_ms: number;
+  /**
+   * The driver's form: milliseconds a lap over (or under) the pace just now. It drifts from lap to
+   * lap, so a gap closes for a few laps and grows for a few, as between drivers of one class.
+   */
+  form_ms: number;
   /** When the lap in progress began; null until the car is first timed in this race. */
   lap_started_at: number | null;
   /** When the latest lap was completed: among equal laps, the earlier car is ahead. */
@@ -91,6 +96,7 @@ export function blank_car(controller: number, profile: Profile): Car {
     progress_at: 0,
     speed: 0,
     lap_target_ms: profile.pace_ms,
+    form_ms: 0,
     lap_started_at: null,
     lap_done_at: 0,
     pit_ms_in_lap: 0,
@@ -157,11 +163,22 @@ const DAMAGE_LOSS_MS: Record<Damage, number> = {
   gearbox: 600,
 };
 
+/** How much of its form a driver keeps from one lap to the next, and how far it moves at most a lap. */
+const FORM_KEPT = 0.75;
+const FORM_STEP_MS = 120;
+const FORM_LIMIT_MS = 300;
+
+/** The driver's form after a lap: most of it kept, some of it new. */
+export function drift_form(race: RaceState, car: Car): void {
+  const form = car.form_ms * FORM_KEPT + race.dice.between(-FORM_STEP_MS, FORM_STEP_MS);
+  car.form_ms = Math.max(-FORM_LIMIT_MS, Math.min(FORM_LIMIT_MS, form));
+}
+
 /** The lap the driver would do at full pace in the present conditions. */
 export function lap_target(race: RaceState, car: Car): number {
   const { dice } = race;
   const noise = (dice.random() + dice.random() + dice.random() - 1.5) * car.profile.spread_ms;
-  let ms = car.profile.pace_ms + noise + car.fuel * 3;
+  let ms = car.profile.pace_ms + car.form_ms + noise + car.fuel * 3;
   if (dice.chance(0.06)) ms += dice.between(300, 1500);
   if (race.track === 'wet') ms += car.tire === 'wet' ? 650 : 2500;
   else if (car.tire === 'wet') ms += 450;

@@ -9,7 +9,7 @@ export interface Profile {
   readonly pace_ms: number;
   /** Spread of the lap-to-lap noise. */
   readonly spread_ms: number;
-  /** Fuel burnt per lap, in percent. */
+  /** Fuel burnt per lap, in percent: a tank lasts some 20 laps, so every car stops for fuel in a race. */
   readonly consumption: number;
 }
 
@@ -21,7 +21,7 @@ export const ROSTER: readonly Profile[] = [
     backgroundColor: '#c62828',
     pace_ms: 7420,
     spread_ms: 190,
-    consumption: 4.1,
+    consumption: 5.1,
   },
   {
     driver: 'Jonas Brandt',
@@ -30,7 +30,7 @@ export const ROSTER: readonly Profile[] = [
     backgroundColor: '#1565c0',
     pace_ms: 7510,
     spread_ms: 240,
-    consumption: 3.8,
+    consumption: 4.8,
   },
   {
     driver: 'Ines Okafor',
@@ -39,7 +39,7 @@ export const ROSTER: readonly Profile[] = [
     backgroundColor: '#fdd835',
     pace_ms: 7580,
     spread_ms: 160,
-    consumption: 4.4,
+    consumption: 5.4,
   },
   {
     driver: 'Piet van Loon',
@@ -48,7 +48,7 @@ export const ROSTER: readonly Profile[] = [
     backgroundColor: '#2e7d32',
     pace_ms: 7650,
     spread_ms: 280,
-    consumption: 3.6,
+    consumption: 4.6,
   },
   {
     driver: 'Sofia Marchetti',
@@ -57,7 +57,7 @@ export const ROSTER: readonly Profile[] = [
     backgroundColor: '#ff9800',
     pace_ms: 7720,
     spread_ms: 220,
-    consumption: 4.0,
+    consumption: 5.0,
   },
   {
     driver: 'Tomás Ribeiro',
@@ -66,6 +66,6 @@ export const ROSTER: readonly Profile[] = [
     backgroundColor: '#6a1b9a',
     pace_ms: 7840,
     spread_ms: 300,
-    consumption: 3.9,
+    consumption: 4.9,
   },
 ];

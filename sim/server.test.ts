@@ -404,3 +404,61 @@ describe('a race director', () => {
     );
   });
 });
+
+describe('an analog sensor', () => {
+  const pass = (controller: number) => `{"type":"analog_lap","data":{"controller_id":${controller}}}`;
+
+  it.each([
+    ['closes its connection', (sensor: Phone) => sensor.socket.close()],
+    [
+      'leaves the sensor mode',
+      (sensor: Phone) => sensor.send('{"type":"unregister","data":{"controller_id":"Z"}}'),
+    ],
+    ['picks a dashboard instead', (sensor: Phone) => sensor.send(select(4))],
+  ])('that %s gives controllers 1 and 2 back to the race', async (_case, leave) => {
+    const handle = await simulator({ seed: 12, speed: 40 });
+    const watcher = await phone(handle);
+    const sensor = await phone(handle);
+    watcher.send(select(1));
+    sensor.send(select('Z'));
+    await watcher.until((frames) => frames.some((f) => f.includes('"update_lap"')), 'a lap of the race');
+    // The sensor times both lanes from their first pass on: the race's own laps stop for them.
+    sensor.send(pass(1));
+    sensor.send(pass(2));
+    await watcher.until(
+      (frames) => frames.includes('{"type":"update_fuel","data":{"fuel":-1}}'),
+      'the blank gauge',
+    );
+    const handed_at = watcher.frames.length;
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    expect(watcher.count('update_lap', handed_at)).toBe(0);
+
+    leave(sensor);
+    await watcher.until(() => watcher.count('update_lap', handed_at) >= 2, 'laps of controller 1 by itself');
+    expect(watcher.frames.slice(handed_at).find((f) => f.startsWith('{"type":"update_fuel"'))).toMatch(
+      /"fuel":\d+/,
+    );
+  });
+
+  it('keeps a controller another sensor still times', async () => {
+    const handle = await simulator({ seed: 12, speed: 40 });
+    const watcher = await phone(handle);
+    const leaving = await phone(handle);
+    const staying = await phone(handle);
+    watcher.send(select(1));
+    leaving.send(select('Z'));
+    staying.send(select('Z'));
+    await watcher.until((frames) => frames.some((f) => f.includes('"update_lap"')), 'a lap of the race');
+    leaving.send(pass(1));
+    staying.send(pass(1));
+    await watcher.until(
+      (frames) => frames.includes('{"type":"update_fuel","data":{"fuel":-1}}'),
+      'the blank gauge',
+    );
+    leaving.socket.close();
+    await eventually(() => handle.phone_count() === 2, 'the sensor gone');
+    const left_at = watcher.frames.length;
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    expect(watcher.count('update_lap', left_at)).toBe(0);
+  });
+});

@@ -81,6 +81,8 @@ interface Phone {
   selection: ControllerId | null;
   greeted: boolean;
   frozen: boolean;
+  /** The controllers this phone's sensor has timed: they go back to the race when it leaves the mode. */
+  readonly sensed: Set<number>;
 }
 
 interface Waiter {
@@ -152,6 +154,18 @@ export function start_simulator(options: SimulatorOptions = {}): Promise<Simulat
   // A connected race director takes the race over from the demo, as at a real host.
   const direct = (): void => race.set_directed(phones.some((phone) => phone.selection === 'X'));
 
+  /** A sensor phone leaves the mode (or the server): its controllers lap by themselves again. */
+  const release_sensed = (phone: Phone): void => {
+    const released = [...phone.sensed].filter(
+      (controller) => !phones.some((other) => other !== phone && other.sensed.has(controller)),
+    );
+    phone.sensed.clear();
+    for (const controller of released) {
+      log(`phone ${phone.number}: controller ${controller} laps by itself again`);
+      deliver(race.release_analog(controller));
+    }
+  };
+
   const notify = (phone: Phone, responding_to: string, answer: string): void => {
     const type = answer === 'success' ? 'success' : 'error';
     reply(phone, { type: 'notification', data: { type, responding_to, message: answer } });
@@ -171,6 +185,7 @@ export function start_simulator(options: SimulatorOptions = {}): Promise<Simulat
         return;
       case 'controller_set': {
         const id = message.data.controller_id;
+        if (id !== 'Z') release_sensed(phone);
         phone.selection = id;
         log(
           `${who}: ${id === 'X' ? 'race control' : id === 'Z' ? 'analog sensor' : `watches controller ${id}`}`,
@@ -182,6 +197,7 @@ export function start_simulator(options: SimulatorOptions = {}): Promise<Simulat
       case 'unregister':
         log(`${who}: leaves ${String(phone.selection ?? 'nothing')}`);
         phone.selection = null;
+        release_sensed(phone);
         direct();
         return;
       case 'flashlights':
@@ -217,6 +233,7 @@ export function start_simulator(options: SimulatorOptions = {}): Promise<Simulat
       }
       case 'analog_lap': {
         const result = race.analog_lap(message.data.controller_id);
+        phone.sensed.add(message.data.controller_id);
         log(
           `${who}: analog pass of controller ${message.data.controller_id}` +
             (result.ok ? '' : ' (not counted: no lap is being timed)'),
@@ -260,7 +277,14 @@ export function start_simulator(options: SimulatorOptions = {}): Promise<Simulat
 
   wss.on('connection', (socket, request) => {
     phones_seen += 1;
-    const phone: Phone = { number: phones_seen, socket, selection: null, greeted: false, frozen: false };
+    const phone: Phone = {
+      number: phones_seen,
+      socket,
+      selection: null,
+      greeted: false,
+      frozen: false,
+      sensed: new Set(),
+    };
     phones.push(phone);
     log(`phone ${phone.number} connected from ${request.socket.remoteAddress ?? 'somewhere'}`);
     socket.on('message', (data, is_binary) => {
@@ -276,6 +300,7 @@ export function start_simulator(options: SimulatorOptions = {}): Promise<Simulat
       if (at >= 0) phones.splice(at, 1);
       catch_up();
       direct();
+      release_sensed(phone);
       log(`phone ${phone.number} disconnected (${code})`);
     });
   });

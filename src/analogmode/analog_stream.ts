@@ -3,7 +3,7 @@
 // menu and its styles are the page's, since the screen shows at the tap on its tile.
 
 import type { CameraStream, CameraUnavailable, Services } from '../platform/services';
-import type { Options } from '../shell/options';
+import { find_option, OPTION_STORE_PREFIX, type Options, type OptionsAvailable } from '../shell/options';
 import { ____ } from '../translations/mark';
 import { create_calibration_view } from './calibration';
 import { create_detector, type Region } from './detector';
@@ -17,6 +17,7 @@ import type { SensorUi } from './port';
 export interface AnalogStreamApp extends HotspotsApp, LapTriggerApp {
   readonly services: Pick<Services, 'camera'>;
   readonly options: Options;
+  readonly options_available: OptionsAvailable;
   readonly ui: HotspotsApp['ui'] & Pick<SensorUi, 'show_notification'>;
   /** The sensor mode around the stream: a restart goes through it, and it holds the debugging switch. */
   readonly analogmode: { readonly difference_image: boolean; start_stream(): void };
@@ -37,6 +38,13 @@ const CAMERA_REFUSED = ____(
 const CAMERA_NOT_STARTED = ____(
   'No rear camera could be started on this device. Tap "Restart Camera View" to try again.',
 );
+const TOLERANCE_SET = ____('Tolerance set to %s.');
+const NO_TOLERANCE = ____('No tolerance separates cars from the background here. Try “Steady” detection.');
+const NOT_STORED = ____(
+  'The settings could not be stored on this device. They apply until the app is closed.',
+);
+const TOLERANCE_OPTION = 'analogmode_sensitivity';
+
 /** The names under which browsers report a camera the user or the platform did not allow. */
 const REFUSALS = new Set(['NotAllowedError', 'PermissionDeniedError', 'SecurityError']);
 
@@ -65,6 +73,8 @@ export interface AnalogStream {
   clear_hotspots(): void;
   /** Shows the calibration view if it was hidden and hides it if shown; gives whether it is shown now. */
   toggle_levels(): boolean;
+  /** Sets the tolerance between the idle levels and the cars the calibration view has seen, and says so. */
+  set_tolerance(): void;
 }
 
 export function create_analog_stream(
@@ -80,6 +90,7 @@ export function create_analog_stream(
   const add_entry = document.getElementById('analog_add_hotspot');
   const delete_entry = document.getElementById('analog_delete_hotspots');
   const levels_entry = document.getElementById('analog_levels');
+  const set_tolerance_entry = document.getElementById('analog_set_tolerance');
 
   /** Bumped by every stop: answers that arrive for an older start are dropped. */
   let generation = 0;
@@ -94,12 +105,18 @@ export function create_analog_stream(
   /** The calibration view stays shown over restarts of the camera until the user hides it. */
   let levels_shown = false;
 
-  const tolerance = () => Number(app.options.analogmode_sensitivity);
+  const tolerance = () => Number(app.options[TOLERANCE_OPTION]);
+  // The settings slider's values.
+  const slider = find_option(app.options_available, TOLERANCE_OPTION);
   const calibration = create_calibration_view({
     document,
     translate: (text, values) => app.ui.translate_string(text, values),
     tolerance,
+    range: { min: slider?.value_min ?? 5, max: slider?.value_max ?? 100, step: slider?.steps ?? 5 },
+    steady: () => app.options.analogmode_detection === 'steady',
     warning: () => document.getElementById('analog_levels_warning'),
+    legend: () => document.getElementById('analog_levels_legend'),
+    set_entry: () => set_tolerance_entry,
   });
   const trigger = create_lap_trigger(app);
   const detector = create_detector({
@@ -302,6 +319,20 @@ export function create_analog_stream(
       levels_shown = !levels_shown;
       calibration.show(levels_shown);
       return levels_shown;
+    },
+    set_tolerance() {
+      const choice = calibration.tolerance_choice();
+      if (choice === 'too_few_cars') return;
+      if (choice === 'none') {
+        app.ui.show_notification('error', { text: app.ui.translate_string(NO_TOLERANCE) });
+        return;
+      }
+      const value = String(choice.value);
+      app.options[TOLERANCE_OPTION] = value;
+      const stored = app.util.db_set(OPTION_STORE_PREFIX + TOLERANCE_OPTION, value);
+      app.ui.show_notification('success', { text: app.ui.translate_string(TOLERANCE_SET, [value]) });
+      // A store that refused (full, private mode) keeps it for this run only.
+      if (!stored) app.ui.show_notification('error', { text: app.ui.translate_string(NOT_STORED) });
     },
   };
 }

@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { create_app } from '../app/app';
-import { build_test_app, notification_texts, type TestAppOptions, visible_screens } from '../app/test_app';
+import {
+  build_test_app,
+  notification_texts,
+  record_notifications,
+  type TestAppOptions,
+  visible_screens,
+} from '../app/test_app';
 import { create_fake_services } from '../platform/fake';
 import type { FakeCameraRequest } from '../platform/fake/camera';
 import { create_lap_trigger } from './lap_trigger';
@@ -498,25 +504,177 @@ describe('the calibration view', () => {
       expect(warning(t)?.hidden).toBe(true);
     }
   });
+
+  it('with "steady", something that moves in a hotspot all the time warns, suggesting the tolerance and not steady', async () => {
+    const t = entered({ stored: { ...STORED_TWO, 'app.options.analogmode_detection': 'steady' } });
+    t.camera.scene = () => 30;
+    await t.run(500);
+    await t.ready();
+    t.tap('#analog_levels');
+    expect(t.document.getElementById('analog_levels_legend')?.hidden).toBe(false);
+    await t.run(500);
+    // A third of hotspot 1 changes every frame: never still, so never taken as its picture.
+    t.camera.scene = (x, y) => (y < 50 && x < 70 && t.camera.reads % 2 ? 230 : 30);
+    await t.run(5000);
+    expect(warning(t)?.hidden).toBe(false);
+    expect(warning(t)?.textContent).toBe(
+      'Light or movement looks like a car here. Try a higher tolerance, or “Set tolerance” once cars have passed.',
+    );
+    expect(t.document.querySelectorAll('.hotspot.level_warning')).toHaveLength(1);
+    t.tap('#analog_levels');
+    expect(t.document.getElementById('analog_levels_legend')?.hidden).toBe(true);
+  });
+});
+
+describe('"Set tolerance"', () => {
+  const entry = (t: ReturnType<typeof entered>) => t.document.getElementById('analog_set_tolerance');
+
+  /** Cars over both hotspots, `scene(x, y)` while one passes, 1 s apart; the picture is grey 30 between them. */
+  async function cars(t: ReturnType<typeof entered>, count: number, scene: (x: number, y: number) => number) {
+    for (let car = 0; car < count; car++) {
+      t.camera.scene = scene;
+      await t.run(100);
+      t.camera.scene = () => 30;
+      await t.run(900);
+    }
+  }
+  /** A bright car over the left `width` columns of both hotspots (STORED_TWO). */
+  const partial_cars = (width: number) => (x: number, y: number) =>
+    x < width && (y < 50 || (y >= 200 && y < 250)) ? 230 : 30;
+
+  it('is offered once three cars have passed every hotspot; it sets the middle of the gap, saved and said', async () => {
+    const t = entered({ stored: STORED_TWO });
+    const said = record_notifications(t.app);
+    t.camera.scene = () => 30;
+    await t.run(500);
+    await t.ready();
+    t.tap('#analog_levels');
+    await t.run(1500);
+    // Standard sees a car over half a hotspot come and go at level 128; the idle level is 0.
+    await cars(t, 2, partial_cars(100));
+    expect(entry(t)?.hidden).toBe(true);
+    await cars(t, 1, partial_cars(100));
+    expect(entry(t)?.hidden).toBe(false);
+    t.tap('#analog_set_tolerance');
+    expect(t.app.options.analogmode_sensitivity).toBe('65');
+    expect(t.services.storage.get('app.options.analogmode_sensitivity')).toBe('65');
+    expect(said).toEqual(['Success | Tolerance set to 65.']);
+    // The bars follow the new tolerance: its mark is still the middle, the car's peak beyond the end.
+    await t.run(200);
+    expect(t.document.querySelector<HTMLElement>('#hotspot_1 .level_tolerance')?.style.left).toBe('50%');
+    // Hidden with the view, and not offered afresh until three more cars have passed.
+    t.tap('#analog_levels');
+    expect(entry(t)?.hidden).toBe(true);
+    t.tap('#analog_levels');
+    await cars(t, 2, partial_cars(100));
+    expect(entry(t)?.hidden).toBe(true);
+  });
+
+  it('with cars under a tolerance set too high, it lowers it to see them', async () => {
+    const t = entered({ stored: { ...STORED_TWO, 'app.options.analogmode_sensitivity': '100' } });
+    t.camera.scene = () => 30;
+    await t.run(500);
+    await t.ready();
+    t.tap('#analog_levels');
+    await t.run(1500);
+    // A car over a third of each hotspot: level 85, never over 100, no lap.
+    await cars(t, 3, partial_cars(67));
+    expect(t.laps()).toEqual([]);
+    t.tap('#analog_set_tolerance');
+    expect(t.app.options.analogmode_sensitivity).toBe('45');
+  });
+
+  it('when no tolerance separates the cars of one hotspot from the idle level of another, it says so and changes nothing', async () => {
+    const t = entered({ stored: STORED_TWO });
+    const said = record_notifications(t.app);
+    t.camera.scene = () => 30;
+    await t.run(500);
+    await t.ready();
+    t.tap('#analog_levels');
+    // Hotspot 1's left 55 columns flicker every frame (level 70); hotspot 2's cars cover 45 columns (57).
+    const flicker = (x: number, y: number) => (x < 55 && y < 50 ? (t.camera.reads % 2 ? 140 : 30) : 30);
+    t.camera.scene = flicker;
+    await t.run(1500);
+    // In hotspot 1 the flicker is over the tolerance all the time: its cars are runs cut every 2 s.
+    for (let car = 0; car < 7; car++) {
+      t.camera.scene = (x, y) => (y < 50 ? 230 : y >= 200 && y < 250 && x < 45 ? 230 : flicker(x, y));
+      await t.run(100);
+      t.camera.scene = flicker;
+      await t.run(900);
+    }
+    expect(entry(t)?.hidden).toBe(false);
+    t.tap('#analog_set_tolerance');
+    expect(said).toEqual([
+      'Error | No tolerance separates cars from the background here. Try “Steady” detection.',
+    ]);
+    expect(t.app.options.analogmode_sensitivity).toBe('50');
+    expect(t.services.storage.get('app.options.analogmode_sensitivity')).toBeUndefined();
+  });
+
+  it('a store that refuses keeps the tolerance for this run and says it is not stored', async () => {
+    const t = entered({ stored: STORED_TWO });
+    const said = record_notifications(t.app);
+    t.camera.scene = () => 30;
+    await t.run(500);
+    await t.ready();
+    t.tap('#analog_levels');
+    await t.run(1500);
+    await cars(t, 3, partial_cars(100));
+    t.services.storage.refuse_writes = true;
+    t.tap('#analog_set_tolerance');
+    expect(t.app.options.analogmode_sensitivity).toBe('65');
+    expect(said).toEqual([
+      'Success | Tolerance set to 65.',
+      'Error | The settings could not be stored on this device. They apply until the app is closed.',
+    ]);
+  });
 });
 
 describe('the hotspots and the menu', () => {
-  it('menu hotspots appear at (0, 0), (5, 5), (10, 10)…; a seventh is "Not possible"', async () => {
+  it('menu hotspots go where they cover no other, down the left edge; a seventh is "Not possible"', async () => {
     const t = entered();
     await t.run(500);
     await t.ready();
     for (let count = 0; count < 7; count++) t.tap('#analog_add_hotspot');
     expect(t.hotspots().map(({ left, top }) => `${left} ${top}`)).toEqual([
       '0px 0px',
-      '5px 5px',
-      '10px 10px',
-      '15px 15px',
-      '20px 20px',
-      '25px 25px',
+      '0px 60px',
+      '0px 120px',
+      '0px 180px',
+      '0px 240px',
+      '0px 300px',
     ]);
     expect(
       t.services.dialogs.open_dialogs.map(({ kind, request }) => [kind, request.title, request.message]),
     ).toEqual([['alert', 'Not possible', 'You cannot add more than 6 hotspots.']]);
+  });
+
+  it.each([
+    // Stored ones where the menu would put the second and third: the new one takes the first gap.
+    ['around hotspots placed before', '[{"x":0,"y":60},{"x":0,"y":0}]', 1024, 768, '0px 120px'],
+    ['below one that covers the left edge in part', '[{"x":30,"y":20}]', 1024, 768, '0px 120px'],
+    [
+      'in the next column when the left edge is full',
+      '[{"x":0,"y":0},{"x":0,"y":60}]',
+      420,
+      171,
+      '210px 0px',
+    ],
+    // No room at all: count × 5 pixels, as before.
+    ['on a screen with no room left', '[{"x":0,"y":0}]', 250, 151, '5px 5px'],
+  ])('a menu hotspot %s', async (_name, stored, width, height, place) => {
+    const size = { width: window.innerWidth, height: window.innerHeight };
+    Object.assign(window, { innerWidth: width, innerHeight: height });
+    try {
+      const t = entered({ stored: { _hotspots: stored } });
+      await t.run(500);
+      await t.ready();
+      t.tap('#analog_add_hotspot');
+      const added = t.hotspots().at(-1);
+      expect(`${added?.left} ${added?.top}`).toBe(place);
+    } finally {
+      Object.assign(window, { innerWidth: size.width, innerHeight: size.height });
+    }
   });
 
   it('hotspots added but never dragged are gone after "Restart Camera View"; stored ones come back', async () => {

@@ -128,6 +128,8 @@ export function create_analog_mode(app: AnalogModeApp): AnalogMode {
       const shown = stream?.toggle_levels() ?? false;
       levels_entry.textContent = app.ui.translate_string(shown ? HIDE_LEVELS : SHOW_LEVELS);
     });
+    // Shown by the calibration view once cars have passed every hotspot, so the stream is there.
+    document.getElementById('analog_set_tolerance')?.addEventListener('click', () => stream?.set_tolerance());
     document.getElementById('analog_restart')?.addEventListener('click', () => {
       analogmode.stop_stream();
       analogmode.start_stream();

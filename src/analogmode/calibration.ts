@@ -1,10 +1,18 @@
 // The calibration view: on each hotspot a live level of its confidence on the tolerance's scale,
-// a mark at the tolerance, the last car's peak and the idle level; and one line when a hotspot's
-// idle level stays near or over the tolerance. Redrawn at most ten times a second; while hidden
-// the detector hands it nothing.
+// a mark at the tolerance, the last car's peak and the idle level, with a legend of the marks; one
+// line when a hotspot's idle level stays near or over the tolerance; and, once cars have passed
+// every hotspot, the menu entry that sets the tolerance between their idle levels and their cars.
+// Redrawn at most ten times a second; while hidden the detector hands it nothing.
 import { ____ } from '../translations/mark';
 import type { Region } from './detector';
-import { create_level_history, type LevelHistory, type LevelView } from './levels';
+import {
+  choose_tolerance,
+  create_level_history,
+  type LevelHistory,
+  type LevelView,
+  type ToleranceChoice,
+  type ToleranceRange,
+} from './levels';
 
 export const REDRAW_MS = 100;
 
@@ -12,13 +20,25 @@ const NUMBERS = ____('Level %s · last car %s · idle %s');
 export const WARNING = ____(
   'Light or movement looks like a car here. Try “Steady” detection or a higher tolerance.',
 );
+/** Steady is on already: only the tolerance is left to offer. */
+export const STEADY_WARNING = ____(
+  'Light or movement looks like a car here. Try a higher tolerance, or “Set tolerance” once cars have passed.',
+);
 
 export interface CalibrationContext {
   document: Document;
   translate(text: string, values?: readonly string[]): string;
   tolerance(): number;
+  /** The values the tolerance can take. */
+  readonly range: ToleranceRange;
+  /** Whether steady detection is on (the warning then suggests only the tolerance). */
+  steady(): boolean;
   /** The line that warns, shown while any hotspot warns. */
   warning(): HTMLElement | null;
+  /** The legend of the marks, shown with the view. */
+  legend(): HTMLElement | null;
+  /** The menu entry that sets the tolerance, shown once enough cars have passed every hotspot. */
+  set_entry(): HTMLElement | null;
 }
 
 export interface CalibrationView {
@@ -26,6 +46,8 @@ export interface CalibrationView {
   show(shown: boolean): void;
   /** What the detector calls every cycle while the view is shown, else null. */
   watcher(): ((regions: readonly Region[], levels: readonly number[], now: number) => void) | null;
+  /** The tolerance that separates the cars seen from the idle levels, as of the latest redraw. */
+  tolerance_choice(): ToleranceChoice;
 }
 
 interface Gauge {
@@ -47,6 +69,7 @@ export function create_calibration_view(context: CalibrationContext): Calibratio
   let histories = new WeakMap<HTMLElement, LevelHistory>();
   const gauges = new WeakMap<HTMLElement, Gauge>();
   let drawn_at = Number.NEGATIVE_INFINITY;
+  let choice: ToleranceChoice = 'too_few_cars';
 
   function part(parent: HTMLElement, name: string): HTMLElement {
     const element = document.createElement('span');
@@ -105,17 +128,22 @@ export function create_calibration_view(context: CalibrationContext): Calibratio
     if (now - drawn_at < REDRAW_MS) return;
     drawn_at = now;
     let warning = false;
+    const views: LevelView[] = [];
     for (const region of regions) {
       const view = histories.get(region.el)?.view(now, tolerance);
       if (!view) continue;
       draw(region.el, view, tolerance);
+      views.push(view);
       warning ||= view.warning;
     }
     const line = context.warning();
     if (line) {
-      line.textContent = context.translate(WARNING);
+      line.textContent = context.translate(context.steady() ? STEADY_WARNING : WARNING);
       line.hidden = !warning;
     }
+    choice = choose_tolerance(views, context.range);
+    const entry = context.set_entry();
+    if (entry) entry.hidden = choice === 'too_few_cars';
   }
 
   return {
@@ -123,6 +151,11 @@ export function create_calibration_view(context: CalibrationContext): Calibratio
       shown = show;
       histories = new WeakMap();
       drawn_at = Number.NEGATIVE_INFINITY;
+      choice = 'too_few_cars';
+      const entry = context.set_entry();
+      if (entry) entry.hidden = true;
+      const legend = context.legend();
+      if (legend) legend.hidden = !show;
       if (show) return;
       for (const box of document.querySelectorAll('.hotspot_levels')) box.remove();
       for (const hotspot of document.querySelectorAll('.hotspot.level_warning')) {
@@ -132,5 +165,6 @@ export function create_calibration_view(context: CalibrationContext): Calibratio
       if (line) line.hidden = true;
     },
     watcher: () => (shown ? watch : null),
+    tolerance_choice: () => choice,
   };
 }

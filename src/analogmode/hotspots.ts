@@ -21,6 +21,8 @@ export const HOTSPOT_HEIGHT = 50;
 export const CAMERA_AREA_TOP = 51;
 export const HOTSPOTS_KEY = '_hotspots';
 export const SAVE_DELAY_MS = 1000;
+/** Space kept between a hotspot added from the menu and the others. */
+export const HOTSPOT_GAP = 10;
 
 const TOO_MANY_TITLE = ____('Not possible');
 const TOO_MANY_MESSAGE = ____('You cannot add more than 6 hotspots.');
@@ -79,6 +81,32 @@ const number_or_undefined = (value: unknown) =>
  */
 function window_place(hotspot: Hotspot): { x: number; y: number } {
   return { x: hotspot.left + hotspot.offset.x, y: CAMERA_AREA_TOP + hotspot.top + hotspot.offset.y };
+}
+
+/**
+ * Where a hotspot added from the menu goes: the first place, down the left edge and then in columns
+ * to the right, that keeps clear of every other hotspot (where it was dragged to); none when the
+ * screen has no such room.
+ */
+export function free_place(
+  others: readonly { x: number; y: number }[],
+  width: number,
+  height: number,
+): { x: number; y: number } | null {
+  const clear = (x: number, y: number) =>
+    others.every(
+      (other) =>
+        x + HOTSPOT_WIDTH + HOTSPOT_GAP <= other.x ||
+        other.x + HOTSPOT_WIDTH + HOTSPOT_GAP <= x ||
+        y + HOTSPOT_HEIGHT + HOTSPOT_GAP <= other.y ||
+        other.y + HOTSPOT_HEIGHT + HOTSPOT_GAP <= y,
+    );
+  for (let x = 0; x + HOTSPOT_WIDTH <= width; x += HOTSPOT_WIDTH + HOTSPOT_GAP) {
+    for (let y = 0; y + HOTSPOT_HEIGHT <= height; y += HOTSPOT_HEIGHT + HOTSPOT_GAP) {
+      if (clear(x, y)) return { x, y };
+    }
+  }
+  return null;
 }
 
 export function create_hotspots(app: HotspotsApp, context: HotspotContext): Hotspots {
@@ -159,8 +187,21 @@ export function create_hotspots(app: HotspotsApp, context: HotspotContext): Hots
       element.textContent = String(number);
       const width = window.innerWidth;
       const height = window.innerHeight - CAMERA_AREA_TOP;
-      const left = x === undefined ? count * 5 : Math.min(x, width - HOTSPOT_WIDTH);
-      const top = y === undefined ? count * 5 : Math.min(y, height - HOTSPOT_HEIGHT);
+      // One from the menu goes where it covers no other, so each sees a lane of its own; with no
+      // such room, or for a stored place that lacks an axis, count × 5 pixels.
+      const free =
+        x === undefined && y === undefined
+          ? free_place(
+              hotspots.map((other) => {
+                const place = window_place(other);
+                return { x: place.x, y: place.y - CAMERA_AREA_TOP };
+              }),
+              width,
+              height,
+            )
+          : null;
+      const left = free?.x ?? (x === undefined ? count * 5 : Math.min(x, width - HOTSPOT_WIDTH));
+      const top = free?.y ?? (y === undefined ? count * 5 : Math.min(y, height - HOTSPOT_HEIGHT));
       element.style.left = `${left}px`;
       element.style.top = `${top}px`;
       layer.append(element);

@@ -29,11 +29,42 @@ export const HOTSPOTS = LANE_ROWS.map((row) => ({
 const SPOT_LEFT = (100 * CAMERA_WIDTH) / SURFACE_WIDTH;
 const SPOT_RIGHT = (300 * CAMERA_WIDTH) / SURFACE_WIDTH;
 
-/** A car in a lane: the camera column of its left end. */
+/** A car in a lane: the camera column of its left end (in the middle of the frame's exposure). */
 export interface CarAt {
   lane: number;
   x: number;
+  /** How far it moves during one frame, in camera columns (for motion blur). */
+  travel?: number;
 }
+
+/** Something else in the picture (a hand): an ellipse of camera pixels with a rough texture. */
+export interface Blob {
+  /** Its middle and half sizes, in camera pixels. */
+  x: number;
+  y: number;
+  rx: number;
+  ry: number;
+  value: number;
+}
+
+/** The track's and the cars' brightness, grey levels. */
+export interface Palette {
+  track: number;
+  /** The texture's full range around `track`. */
+  texture: number;
+  slot: number;
+  edge: number;
+  car: number;
+}
+
+/** A textured mid-grey track with light cars. */
+export const LIGHT_TRACK: Palette = { track: 110, texture: 60, slot: 15, edge: 200, car: 220 };
+/** A light track with dark cars. */
+export const DARK_CAR: Palette = { track: 160, texture: 60, slot: 15, edge: 200, car: 25 };
+/** A dark track, its texture faint, with a car 25 levels darker. */
+export const DARK_TRACK: Palette = { track: 60, texture: 16, slot: 15, edge: 95, car: 35 };
+/** A black track with hardly any texture and a black car 15 levels darker. */
+export const BLACK_TRACK: Palette = { track: 40, texture: 6, slot: 12, edge: 70, car: 25 };
 
 export interface Scene {
   frames: number;
@@ -44,29 +75,39 @@ export interface Scene {
   gain?(frame: number): number;
   /** The whole picture's move, in camera pixels. */
   shift?(frame: number): { dx: number; dy: number };
+  /** The picture's scale about its middle (a lens that breathes while it focuses). */
+  scale?(frame: number): number;
   /** Standard deviation of the sensor's noise, grey levels. */
   noise?: number;
-  /** Brightness of one picture column (a shadow's darkening). */
-  shade?(frame: number, x: number): number;
-  /** A light track with a dark car instead of a dark track with a bright one. */
-  dark_car?: boolean;
+  /** Brightness of one camera pixel: a shadow, the bands of a rolling shutter under LED light. */
+  shade?(frame: number, x: number, y: number): number;
+  /** The track's and the cars' looks; `LIGHT_TRACK` when not given. */
+  palette?: Palette;
+  /** Other things in the picture: a hand. */
+  blobs?(frame: number): Blob[];
+  /** The camera gives a new picture every `hold` frames (2: a 15 fps camera). */
+  hold?: number;
+  /** The share of a frame the shutter is open: cars are smeared over the way they move meanwhile. */
+  shutter?: number;
+  /** Compression after the noise: each 8 × 8 block keeps its mean and its detail in steps of this. */
+  blocks?: number;
 }
 
 /** The track without cars: blocks of rough texture, a dark slot down each lane, light lane edges. */
-function track_picture(dark_car: boolean): Float32Array {
+function track_picture(palette: Palette): Float32Array {
   const random = seeded_random(7);
   const block = 6;
   const blocks_x = Math.ceil(CAMERA_WIDTH / block);
   const texture = Array.from({ length: blocks_x * Math.ceil(CAMERA_HEIGHT / block) }, () => random());
-  const base = dark_car ? 160 : 110;
   const picture = new Float32Array(CAMERA_WIDTH * CAMERA_HEIGHT);
   for (let y = 0; y < CAMERA_HEIGHT; y++) {
     for (let x = 0; x < CAMERA_WIDTH; x++) {
       let value =
-        base + 60 * ((texture[Math.floor(y / block) * blocks_x + Math.floor(x / block)] ?? 0) - 0.5);
+        palette.track +
+        palette.texture * ((texture[Math.floor(y / block) * blocks_x + Math.floor(x / block)] ?? 0) - 0.5);
       for (const lane of LANE_ROWS) {
-        if (Math.abs(y - lane) <= 1) value = 15;
-        if (Math.abs(Math.abs(y - lane) - 24) <= 1) value = 200;
+        if (Math.abs(y - lane) <= 1) value = palette.slot;
+        if (Math.abs(Math.abs(y - lane) - 24) <= 1) value = palette.edge;
       }
       picture[y * CAMERA_WIDTH + x] = value;
     }
@@ -74,7 +115,43 @@ function track_picture(dark_car: boolean): Float32Array {
   return picture;
 }
 
-const tracks = new Map<boolean, Float32Array>();
+const tracks = new Map<Palette, Float32Array>();
+
+/** Draws of a normal spread (Box–Muller from uniform ones), looked up at random: far cheaper than a draw a pixel. */
+const NORMALS = (() => {
+  const random = seeded_random(11);
+  return Float32Array.from(
+    { length: 1 << 14 },
+    () => Math.sqrt(-2 * Math.log(1 - random())) * Math.cos(2 * Math.PI * random()),
+  );
+})();
+
+/** The track at a world point between pixels: the four around it, weighted. */
+function sample(track: Float32Array, x: number, y: number): number {
+  const left = Math.min(CAMERA_WIDTH - 1, Math.max(0, Math.floor(x)));
+  const top = Math.min(CAMERA_HEIGHT - 1, Math.max(0, Math.floor(y)));
+  const right = Math.min(CAMERA_WIDTH - 1, left + 1);
+  const bottom = Math.min(CAMERA_HEIGHT - 1, top + 1);
+  const wx = Math.min(1, Math.max(0, x - left));
+  const wy = Math.min(1, Math.max(0, y - top));
+  const above =
+    (track[top * CAMERA_WIDTH + left] as number) * (1 - wx) +
+    (track[top * CAMERA_WIDTH + right] as number) * wx;
+  const below =
+    (track[bottom * CAMERA_WIDTH + left] as number) * (1 - wx) +
+    (track[bottom * CAMERA_WIDTH + right] as number) * wx;
+  return above * (1 - wy) + below * wy;
+}
+
+/** The share of the frame's exposure during which `car` covers world column `x`. */
+function coverage(car: CarAt, x: number, shutter: number): number {
+  const travel = shutter * (car.travel ?? 0);
+  if (travel <= 0) return x >= car.x && x < car.x + CAR_LENGTH ? 1 : 0;
+  // The car's left end sweeps over [car.x − travel/2, car.x + travel/2]; it covers x while that end is in (x − length, x].
+  const from = Math.max(car.x - travel / 2, x - CAR_LENGTH);
+  const to = Math.min(car.x + travel / 2, x);
+  return Math.max(0, to - from) / travel;
+}
 
 /** Luma of frame `index` of `scene`, one byte a pixel, only rows where `rows(y)` holds (others 0). */
 export function camera_frame(
@@ -82,39 +159,83 @@ export function camera_frame(
   index: number,
   rows: (y: number) => boolean = () => true,
 ): Uint8Array {
-  const dark_car = scene.dark_car ?? false;
-  let track = tracks.get(dark_car);
+  const palette = scene.palette ?? LIGHT_TRACK;
+  let track = tracks.get(palette);
   if (!track) {
-    track = track_picture(dark_car);
-    tracks.set(dark_car, track);
+    track = track_picture(palette);
+    tracks.set(palette, track);
   }
-  const cars = scene.cars(index);
-  const gain = scene.gain?.(index) ?? 1;
-  const { dx, dy } = scene.shift?.(index) ?? { dx: 0, dy: 0 };
+  const hold = scene.hold ?? 1;
+  const shown = index - (index % hold);
+  const cars = scene.cars(shown);
+  const blobs = scene.blobs?.(shown) ?? [];
+  const gain = scene.gain?.(shown) ?? 1;
+  const { dx, dy } = scene.shift?.(shown) ?? { dx: 0, dy: 0 };
+  const scale = scene.scale?.(shown) ?? 1;
+  const whole = scale === 1 && Number.isInteger(dx) && Number.isInteger(dy);
   const noise = scene.noise ?? 0;
-  const random = seeded_random(1000 + index);
+  const shutter = scene.shutter ?? 0;
+  const random = seeded_random(1000 + shown);
   const luma = new Uint8Array(CAMERA_WIDTH * CAMERA_HEIGHT);
-  const car_value = dark_car ? 25 : 220;
+  const values = new Float32Array(CAMERA_WIDTH);
+  const middle_x = CAMERA_WIDTH / 2;
+  const middle_y = CAMERA_HEIGHT / 2;
   for (let y = 0; y < CAMERA_HEIGHT; y++) {
     if (!rows(y)) continue;
-    const world_y = Math.min(CAMERA_HEIGHT - 1, Math.max(0, y - dy));
+    const world_y = whole
+      ? Math.min(CAMERA_HEIGHT - 1, Math.max(0, y - dy))
+      : (y - middle_y) / scale + middle_y - dy;
     for (let x = 0; x < CAMERA_WIDTH; x++) {
-      const world_x = Math.min(CAMERA_WIDTH - 1, Math.max(0, x - dx));
-      let value = track[world_y * CAMERA_WIDTH + world_x] as number;
+      const world_x = whole
+        ? Math.min(CAMERA_WIDTH - 1, Math.max(0, x - dx))
+        : (x - middle_x) / scale + middle_x - dx;
+      let value = whole
+        ? (track[world_y * CAMERA_WIDTH + world_x] as number)
+        : sample(track, world_x, world_y);
       for (const car of cars) {
         const lane = LANE_ROWS[car.lane] as number;
-        if (Math.abs(world_y - lane) < CAR_HEIGHT / 2 && world_x >= car.x && world_x < car.x + CAR_LENGTH)
-          value = car_value;
+        if (Math.abs(world_y - lane) >= CAR_HEIGHT / 2) continue;
+        const share = coverage(car, world_x, shutter);
+        if (share > 0) value += (palette.car - value) * share;
       }
-      value *= gain * (scene.shade?.(index, x) ?? 1);
-      if (noise > 0) {
-        // Box–Muller: one normal value from two uniform ones.
-        value += noise * Math.sqrt(-2 * Math.log(1 - random())) * Math.cos(2 * Math.PI * random());
+      for (const blob of blobs) {
+        const u = (world_x - blob.x) / blob.rx;
+        const v = (world_y - blob.y) / blob.ry;
+        // A hand's skin: its own light and shade, which move with it.
+        if (u * u + v * v < 1) value = blob.value * (0.85 + 0.15 * Math.cos(u * 5 + v * 3));
       }
-      luma[y * CAMERA_WIDTH + x] = Math.max(0, Math.min(255, Math.round(value)));
+      value *= gain * (scene.shade?.(shown, x, y) ?? 1);
+      if (noise > 0) value += noise * (NORMALS[(random() * NORMALS.length) | 0] as number);
+      values[x] = value;
+    }
+    for (let x = 0; x < CAMERA_WIDTH; x++) {
+      luma[y * CAMERA_WIDTH + x] = Math.max(0, Math.min(255, Math.round(values[x] as number)));
     }
   }
+  if (scene.blocks) compress(luma, rows, scene.blocks);
   return luma;
+}
+
+/** Each whole 8 × 8 block of the drawn rows keeps its mean, and each pixel's difference from it in steps of `step`. */
+function compress(luma: Uint8Array, rows: (y: number) => boolean, step: number): void {
+  for (let top = 0; top + 8 <= CAMERA_HEIGHT; top += 8) {
+    let drawn = true;
+    for (let y = top; y < top + 8; y++) drawn &&= rows(y);
+    if (!drawn) continue;
+    for (let left = 0; left + 8 <= CAMERA_WIDTH; left += 8) {
+      let sum = 0;
+      for (let y = top; y < top + 8; y++)
+        for (let x = left; x < left + 8; x++) sum += luma[y * CAMERA_WIDTH + x] as number;
+      const mean = sum / 64;
+      for (let y = top; y < top + 8; y++) {
+        for (let x = left; x < left + 8; x++) {
+          const at = y * CAMERA_WIDTH + x;
+          const detail = Math.round(((luma[at] as number) - mean) / step) * step;
+          luma[at] = Math.max(0, Math.min(255, Math.round(mean + detail)));
+        }
+      }
+    }
+  }
 }
 
 /** A pass of `frames` frames across the hotspot of `lane`, starting at frame `first`. */
@@ -131,7 +252,11 @@ export function cars_of(passes: readonly Pass[], index: number): CarAt[] {
     const step = index - pass.first;
     if (step < 0 || step >= pass.frames) continue;
     const span = SPOT_RIGHT - SPOT_LEFT + CAR_LENGTH;
-    cars.push({ lane: pass.lane, x: SPOT_LEFT - CAR_LENGTH + ((step + 0.5) * span) / pass.frames });
+    cars.push({
+      lane: pass.lane,
+      x: SPOT_LEFT - CAR_LENGTH + ((step + 0.5) * span) / pass.frames,
+      travel: span / pass.frames,
+    });
   }
   return cars;
 }
@@ -142,7 +267,7 @@ export function clean_passes(first = 20): Pass[] {
   return lengths.map((frames, index) => ({ lane: index % 2, first: first + index * 23, frames }));
 }
 
-function count_lanes(passes: readonly Pass[]): [number, number] {
+export function count_lanes(passes: readonly Pass[]): [number, number] {
   return [passes.filter((pass) => pass.lane === 0).length, passes.filter((pass) => pass.lane === 1).length];
 }
 
@@ -215,7 +340,7 @@ export function conditions(): Condition[] {
     { name: 'two cars at once', scene: scene_of(both_lanes), standard_exact: true },
     {
       name: 'a dark car on a light track',
-      scene: scene_of(passes, { dark_car: true }),
+      scene: scene_of(passes, { palette: DARK_CAR }),
       standard_exact: true,
     },
     {
@@ -263,8 +388,9 @@ export function conditions(): Condition[] {
 function camera_rows_needed(): (y: number) => boolean {
   const needed = new Set<number>();
   for (const spot of HOTSPOTS) {
-    const top = Math.floor(((spot.y - 12) * CAMERA_HEIGHT) / SURFACE_HEIGHT) - 1;
-    const bottom = Math.ceil(((spot.y + spot.height + 12) * CAMERA_HEIGHT) / SURFACE_HEIGHT) + 1;
+    // Whole blocks of 8 rows, so that a compressed picture is compressed alike everywhere it is read.
+    const top = (Math.floor(((spot.y - 12) * CAMERA_HEIGHT) / SURFACE_HEIGHT) - 1) & ~7;
+    const bottom = (Math.ceil(((spot.y + spot.height + 12) * CAMERA_HEIGHT) / SURFACE_HEIGHT) + 1) | 7;
     for (let y = top; y <= bottom; y++) needed.add(y);
   }
   return (y) => needed.has(y);

@@ -1,4 +1,5 @@
 import { create_analog_mode } from '../analogmode/analogmode';
+import { kept_car_record_ms } from '../history/car_record';
 import { create_net } from '../net/connection';
 import type { Services } from '../platform/services';
 import { type Config, config, parnelo_version } from '../shell/config';
@@ -39,6 +40,11 @@ export function create_app(given: Services, document: Document, settings: Partia
     document,
     on_mobile: () => mobile,
     on_ios: () => mobile && services.device.platform_id() === 'ios',
+    // The race engineer's record for a car, from the race history's store.
+    car_records: {
+      car_record_ms: (driver: string, car: string, before: number) =>
+        kept_car_record_ms(services.sessions, driver, car, before),
+    },
     init() {
       app.options_require_reload = OPTIONS_REQUIRE_RELOAD;
       app.options_available = create_options_available(app.config.languages);

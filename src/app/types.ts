@@ -5,6 +5,7 @@ import type { Config } from '../shell/config';
 import type { DialogWatch } from '../shell/dialog_watch';
 import type { Options, OptionsAvailable } from '../shell/options';
 import type { Platform } from '../shell/platform';
+import type { CarRecordPort } from '../ui/engineer/race_engineer';
 import type { Ui } from '../ui/ui';
 import type { Util } from '../util/util';
 
@@ -26,6 +27,8 @@ export interface App {
   readonly util: Util;
   readonly ui: Ui;
   readonly analogmode: AnalogMode;
+  /** The race history's records, as the race engineer reads them. */
+  readonly car_records: CarRecordPort;
   on_mobile(): boolean;
   on_ios(): boolean;
   init(): void;

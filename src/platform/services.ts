@@ -98,10 +98,11 @@ export interface DialogService {
 
 /**
  * Why a scan stopped: the page may not use a camera at all (not a secure context, such as a page
- * opened over plain http from a LAN address; or no camera interface), or the camera was refused,
- * is missing or failed.
+ * opened over plain http from a LAN address; or no camera interface), or camera access was refused,
+ * the device has no camera, another app holds it, or it failed otherwise.
  */
-export type ScanErrorCause = CameraUnavailable | 'camera_failed';
+export type ScanErrorCause =
+  CameraUnavailable | 'camera_denied' | 'no_camera' | 'camera_in_use' | 'camera_failed';
 
 export type ScanResult = { text: string } | { error: { name: string; code: number; cause: ScanErrorCause } };
 

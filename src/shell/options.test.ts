@@ -69,6 +69,11 @@ describe('option registry', () => {
         'sound_announce_refuel_completed',
         'sound_announce_position',
         'sound_announce_gap_leader',
+        'sound_announce_fuel_laps',
+        'sound_announce_box',
+        'sound_announce_delta_best',
+        'sound_announce_gap_trend',
+        'sound_announce_record',
       ],
     ],
     [
@@ -87,11 +92,11 @@ describe('option registry', () => {
     expect([...(section?.items.keys() ?? [])]).toEqual(keys);
   });
 
-  it('has the four sections in order and 31 distinct options', () => {
+  it('has the four sections in order and 36 distinct options', () => {
     expect([...available.keys()]).toEqual(['common', 'pit_radio', 'vibration', 'misc']);
     const keys = all_items().map(([key]) => key);
-    expect(keys).toHaveLength(31);
-    expect(new Set(keys).size).toBe(31);
+    expect(keys).toHaveLength(36);
+    expect(new Set(keys).size).toBe(36);
   });
 
   it.each<[string, Partial<OptionDefinition>]>([
@@ -118,6 +123,24 @@ describe('option registry', () => {
     ['sound_announce_damage', { tts: '%s', tts_preview: 'Gearbox issue' }],
     ['sound_announce_penalty_served', { tts: 'Penalty served', tts_preview: 'Penalty served' }],
     ['sound_announce_position', { defaultvalue: 'on_every_change', tts: 'Position: %s' }],
+    [
+      'sound_announce_fuel_laps',
+      { type: 'select', defaultvalue: 'thresholds', tts: 'Fuel for %s laps', tts_preview: 'Fuel for 3 laps' },
+    ],
+    ['sound_announce_box', { defaultvalue: 'always', tts: 'Box this lap', tts_preview: 'Box this lap' }],
+    [
+      'sound_announce_delta_best',
+      { defaultvalue: 'never', tts: '%s off your best', tts_preview: '0.213 off your best' },
+    ],
+    // Closing or growing: the sentence is filled in whole.
+    [
+      'sound_announce_gap_trend',
+      { defaultvalue: 'never', tts: '%s', tts_preview: 'Gap closing by 0.3 a lap' },
+    ],
+    [
+      'sound_announce_record',
+      { defaultvalue: 'always', tts: 'New record for this car', tts_preview: 'New record for this car' },
+    ],
     ['vibrate_low_fuel_level', { defaultvalue: '10' }],
     ['analogmode_cooldown', { defaultvalue: '1000' }],
     [
@@ -167,6 +190,30 @@ describe('option registry', () => {
       ],
     ],
     [
+      'sound_announce_fuel_laps',
+      [
+        ['never', 'Never'],
+        ['thresholds', 'At 5, 3 and 1 laps left'],
+        ['every_lap', 'Every lap below 5 laps'],
+      ],
+    ],
+    [
+      'sound_announce_delta_best',
+      [
+        ['never', 'Never'],
+        ['always', 'Always'],
+        ['within_1', 'Within a second of your best'],
+      ],
+    ],
+    [
+      'sound_announce_gap_trend',
+      [
+        ['never', 'Never'],
+        ['every_3', 'Every 3 laps'],
+        ['every_5', 'Every 5 laps'],
+      ],
+    ],
+    [
       'vibrate_low_fuel_level',
       [
         ['5', 'Below 5%'],
@@ -195,7 +242,7 @@ describe('option registry', () => {
   it('gives every announcement item a phrase, a sample and a preview button, and no other item', () => {
     const pit_radio = [...(available.get('pit_radio')?.items ?? [])];
     const announcements = pit_radio.filter(([key]) => key.startsWith('sound_announce_'));
-    expect(announcements).toHaveLength(13);
+    expect(announcements).toHaveLength(18);
     for (const [key, definition] of announcements) {
       expect(definition.preview, key).toBe(true);
       expect(definition.tts, key).toMatch(/\S/);

@@ -332,6 +332,80 @@ export function create_options_available(languages: ReadonlyMap<string, string>)
         tts_preview: ____('Gap: 0.823'),
       },
     ],
+    // The race engineer's calls (src/ui/engineer/): advice worked out from the driver's own numbers.
+    [
+      'sound_announce_fuel_laps',
+      {
+        label: ____('Announce laps of fuel left'),
+        type: 'select',
+        values: new Map([
+          ['never', ____('Never')],
+          ['thresholds', ____('At 5, 3 and 1 laps left')],
+          ['every_lap', ____('Every lap below 5 laps')],
+        ]),
+        defaultvalue: 'thresholds',
+        preview: true,
+        tts: ____('Fuel for %s laps'),
+        tts_preview: ____('Fuel for 3 laps'),
+      },
+    ],
+    [
+      'sound_announce_box',
+      {
+        label: ____('Call the pit stop when the fuel runs out?'),
+        type: 'select',
+        values: never_always(),
+        defaultvalue: 'always',
+        preview: true,
+        tts: ____('Box this lap'),
+        tts_preview: ____('Box this lap'),
+      },
+    ],
+    [
+      'sound_announce_delta_best',
+      {
+        label: ____('Announce time off your best lap'),
+        type: 'select',
+        values: new Map([
+          ['never', ____('Never')],
+          ['always', ____('Always')],
+          ['within_1', ____('Within a second of your best')],
+        ]),
+        defaultvalue: 'never',
+        preview: true,
+        tts: ____('%s off your best'),
+        tts_preview: ____('0.213 off your best'),
+      },
+    ],
+    [
+      'sound_announce_gap_trend',
+      {
+        label: ____('Announce gap trend'),
+        type: 'select',
+        values: new Map([
+          ['never', ____('Never')],
+          ['every_3', ____('Every 3 laps')],
+          ['every_5', ____('Every 5 laps')],
+        ]),
+        defaultvalue: 'never',
+        preview: true,
+        // "Gap closing by %s a lap" or "Gap growing by %s a lap", filled in whole.
+        tts: '%s',
+        tts_preview: ____('Gap closing by 0.3 a lap'),
+      },
+    ],
+    [
+      'sound_announce_record',
+      {
+        label: ____('Announce records for this car?'),
+        type: 'select',
+        values: never_always(),
+        defaultvalue: 'always',
+        preview: true,
+        tts: ____('New record for this car'),
+        tts_preview: ____('New record for this car'),
+      },
+    ],
   ]);
 
   const vibration = new Map<string, OptionDefinition>([

@@ -12,6 +12,7 @@ const ONE_FORMS: Readonly<Record<string, string>> = {
   '%s laps': '%s lap',
   '%s older sessions were deleted to keep at most 200.': '%s older session was deleted to keep at most 200.',
   'Lap times of %s laps; best %s, average %s.': 'Lap times of %s lap; best %s, average %s.',
+  'Fuel for %s laps': 'Fuel for %s lap',
 };
 
 /** The English texts with a count, each with its forms. */

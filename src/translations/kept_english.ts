@@ -3,34 +3,43 @@
 // translation; the browser tests read the same lists to tell a leftover from a deliberate text.
 import { LANGUAGES } from './languages';
 
-/** Kept English in every catalogue: "VSC", the virtual safety car's button. */
-export const kept_english_everywhere: readonly string[] = ['VSC'];
+// Joiners of texts built in code: a title's parts (a history session's date, driver and car) and a
+// line of figures are joined alike in every language so far, but a translator may change them.
+const TITLE_JOINER = '%s — %s';
+const FIGURES_JOINER = '%s · %s';
+
+/** Kept English in every catalogue: "VSC", the virtual safety car's button, and two joiners. */
+export const kept_english_everywhere: readonly string[] = ['VSC', TITLE_JOINER, FIGURES_JOINER];
 
 // The separator of a list of setting names; Chinese joins lists with "、".
 const LIST_SEPARATOR = ', ';
+// A label and its value (a race-control lamp's title and state); French puts a no-break space
+// before the colon, Chinese takes "：".
+const LABEL_JOINER = '%s: %s';
 
 /** Texts whose English is also the right text in that language. */
 export const same_as_english: Readonly<Record<string, readonly string[]>> = {
   de: [
     LIST_SEPARATOR,
+    LABEL_JOINER,
     'Position',
     'Vibration',
     'Ø',
-    // The pit radio relies on these two: with a German display, "VSC %s" is spoken by the English
-    // voice, while "Position: %s" (listed in its exceptions) keeps the German one.
-    'VSC %s',
+    // "Position: %s" is listed in the pit radio's exceptions, so a German display speaks it with the
+    // German voice.
     'Position: %s',
     'Position: 2',
     'Version %s',
     'Standard',
     'Ø %s',
+    'Partner',
     'Median',
   ],
-  nl: [LIST_SEPARATOR, 'Controller %s', 'Records'],
-  it: ['No', LIST_SEPARATOR, 'Standard'],
-  es: ['No', 'Error', LIST_SEPARATOR],
-  fr: ['Information', 'Position', 'Vibration', 'Version %s', LIST_SEPARATOR, 'Standard', 'Records'],
-  pl: [LIST_SEPARATOR],
+  nl: [LIST_SEPARATOR, LABEL_JOINER, 'Controller %s', 'Menu', 'Partner', 'Records'],
+  it: ['No', LIST_SEPARATOR, LABEL_JOINER, 'Standard', 'Menu', 'Partner'],
+  es: ['No', 'Error', LIST_SEPARATOR, LABEL_JOINER],
+  fr: ['Information', 'Position', 'Vibration', 'Version %s', LIST_SEPARATOR, 'Standard', 'Menu', 'Records'],
+  pl: [LIST_SEPARATOR, LABEL_JOINER, 'Menu', 'Partner'],
 };
 
 /** A text shown without a translate mark, and the elements (a CSS selector) that show it. */

@@ -5,3 +5,9 @@
 export function ____(text: string): string {
   return text;
 }
+
+/**
+ * The page's attributes that a person hears or reads, translated with the page's marked texts on
+ * every element but one marked translate="no" (the product name, say).
+ */
+export const TRANSLATED_ATTRIBUTES: readonly string[] = ['aria-label', 'title', 'alt'];

@@ -15,9 +15,10 @@ const phrases = [...(create_options_available(config.languages).get('pit_radio')
 const speech_locales = ['de-DE', 'nl-NL', 'en-GB', 'fr-FR', 'es-ES', 'it-IT', 'pl-PL'];
 
 describe('the shipped catalogues speak in every speech language', () => {
-  it('has all thirteen announcements with their samples', () => {
-    // Pit stop, penalty and damage speak their value alone ("%s"), which is no catalogue key.
-    expect(phrases).toHaveLength(13 * 2 - 3);
+  it('has all eighteen announcements with their samples', () => {
+    // Pit stop, penalty, damage and the gap trend speak their value alone ("%s"), which is no
+    // catalogue key.
+    expect(phrases).toHaveLength(18 * 2 - 4);
   });
 
   it.each(speech_locales)(
@@ -26,8 +27,7 @@ describe('the shipped catalogues speak in every speech language', () => {
       const language = locale.slice(0, 2);
       const context = { on_mobile: true, sound_language: locale, language, catalogues };
       const english_voice = phrases.filter((phrase) => !check_string_translation(phrase, context));
-      // German keeps "VSC %s" as written, so a German display hears it from the English voice.
-      expect(english_voice).toEqual(language === 'de' ? ['VSC %s'] : []);
+      expect(english_voice).toEqual([]);
     },
   );
 

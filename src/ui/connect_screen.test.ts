@@ -203,9 +203,16 @@ describe('scanning', () => {
   it.each<[string, ScanErrorCause, string]>([
     [
       'NotAllowedError',
-      'camera_failed',
+      'camera_denied',
       'Error | The camera could not be used. Allow camera access, or use "Enter IP".',
     ],
+    ['NotFoundError', 'no_camera', 'Error | No camera was found on this device. Use "Enter IP".'],
+    [
+      'NotReadableError',
+      'camera_in_use',
+      'Error | The camera is in use by another app. Close it and try again, or use "Enter IP".',
+    ],
+    ['TypeError', 'camera_failed', 'Error | The camera could not be started. Try again, or use "Enter IP".'],
     [
       'SecurityError',
       'insecure_context',

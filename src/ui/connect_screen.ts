@@ -44,7 +44,10 @@ const CAMERA_TEXTS: Record<ScanErrorCause, string> = {
   no_camera_api: ____(
     'The camera cannot be used here: this browser offers no camera. Use "Enter IP" or the Parnelo Connect app.',
   ),
-  camera_failed: ____('The camera could not be used. Allow camera access, or use "Enter IP".'),
+  camera_denied: ____('The camera could not be used. Allow camera access, or use "Enter IP".'),
+  no_camera: ____('No camera was found on this device. Use "Enter IP".'),
+  camera_in_use: ____('The camera is in use by another app. Close it and try again, or use "Enter IP".'),
+  camera_failed: ____('The camera could not be started. Try again, or use "Enter IP".'),
 };
 
 export interface ConnectScreen {

@@ -21,6 +21,7 @@ import {
   mdiQrcode,
   mdiTagOutline,
   mdiTire,
+  mdiTrophyOutline,
   mdiVolumeHigh,
   mdiWeatherPouring,
   mdiWeatherSunny,
@@ -60,6 +61,7 @@ export const ICON_PATHS = {
   speaker: mdiVolumeHigh,
   release: mdiTagOutline,
   expand: mdiChevronDown,
+  trophy: mdiTrophyOutline,
 } as const;
 
 export type IconName = keyof typeof ICON_PATHS;

@@ -8,6 +8,7 @@ import type { LapList, LapListApp } from './dashboard/lap_list';
 import { create_lap_list } from './dashboard/lap_list';
 import type { StatusApp, StatusWidgets } from './dashboard/status';
 import { create_status_widgets } from './dashboard/status';
+import { create_race_engineer, type RaceEngineerApp } from './engineer/race_engineer';
 import type { RaceControl, RaceControlApp } from './race_control';
 import { create_race_control } from './race_control';
 
@@ -15,12 +16,14 @@ export { rest_of_page_steps } from './later_page';
 
 export interface LaterUi extends StatusWidgets, LapList, DriverControls, RaceControl {}
 
-export type LaterUiApp = StatusApp & LapListApp & DriverControlsApp & RaceControlApp;
+export type LaterUiApp = StatusApp & LapListApp & DriverControlsApp & RaceControlApp & RaceEngineerApp;
 
 export function create_later_ui(app: LaterUiApp): LaterUi {
+  // The race engineer hears the dashboard's laps and updates, and only from them.
+  const engineer = create_race_engineer(app);
   return {
-    ...create_status_widgets(app),
-    ...create_lap_list(app),
+    ...create_status_widgets(app, engineer),
+    ...create_lap_list(app, engineer),
     ...create_driver_controls(app),
     ...create_race_control(app),
   };

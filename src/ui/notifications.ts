@@ -11,7 +11,8 @@ export interface NotificationsApp {
   on_mobile(): boolean;
 }
 
-export type NotificationKind = 'personal_best' | 'overall_best' | 'generic' | 'success' | 'error';
+export type NotificationKind =
+  'personal_best' | 'overall_best' | 'car_record' | 'generic' | 'success' | 'error';
 
 export interface NotificationData {
   text?: string;
@@ -40,6 +41,13 @@ const KINDS: Record<NotificationKind, KindLook> = {
   overall_best: {
     icon: () => 'clock',
     title: ____('New overall best lap!'),
+    subtitle: () => undefined,
+    text: (d) => d.lap_time,
+  },
+  // The race engineer's: a lap faster than every kept session of this driver with this car.
+  car_record: {
+    icon: () => 'trophy',
+    title: ____('New record for this car!'),
     subtitle: () => undefined,
     text: (d) => d.lap_time,
   },

@@ -119,7 +119,8 @@ describe('the screen as written and as translated', () => {
     expect(document.getElementById('vsc_lamp')?.getAttribute('role')).toBe('img');
     const german = build_test_app({ stored: { 'app.options.language': 'de' } });
     german.app.ui.update_vsc_status('active', true);
-    expect(german.document.getElementById('vsc_lamp')?.getAttribute('aria-label')).toBe('VSC: «deployed»');
+    // The title stays English; the state and the joiner between them are the display language's.
+    expect(german.document.getElementById('vsc_lamp')?.getAttribute('aria-label')).toBe('«VSC: «deployed»»');
     const tiles = [...document.querySelectorAll('#race_control .controller_tile')];
     expect(
       tiles.map((tile) => [tile.classList.contains('inactive'), tile.getAttribute('aria-disabled')]),

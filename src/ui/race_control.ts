@@ -46,6 +46,8 @@ const EVENT_WORDS: Readonly<Record<string, string>> = {
   jumpstart: ____('jump start'),
   running: ____('running'),
 };
+/** A lamp's title and its state, joined as the display language joins a label and its value. */
+const LAMP_LABEL = ____('%s: %s');
 /** The lamps' titles are the same in every language. */
 const LAMP_TITLES: Readonly<Record<string, string>> = {
   link_lamp: 'Link',
@@ -80,7 +82,10 @@ export function create_race_control(app: RaceControlApp): RaceControl {
     const lamp = document.getElementById(id);
     if (!lamp) return;
     lamp.dataset.state = state;
-    lamp.setAttribute('aria-label', `${LAMP_TITLES[id] ?? ''}: ${app.ui.translate_string(word)}`);
+    lamp.setAttribute(
+      'aria-label',
+      app.ui.translate_string(LAMP_LABEL, [LAMP_TITLES[id] ?? '', app.ui.translate_string(word)]),
+    );
   };
   const tile = (controller: number) =>
     document.querySelector<HTMLElement>(`#race_control .controller_tile[data-controller="${controller}"]`);

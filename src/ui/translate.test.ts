@@ -25,6 +25,11 @@ vi.mock('../translations/catalogue', async () => {
       English: 'Englisch',
       Enable: 'Aktivieren',
       '%s laps': { one: '%s Runde', other: '%s Runden' },
+      Menu: 'Menü',
+      Back: 'Zurück',
+      'Emergency stop': 'Nothalt',
+      // The logo is marked translate="no": its name stays as written.
+      'Parnelo Connect': 'Parnelo Verbinden',
       // A catalogue may give a text with a count one text for every count.
       'Lap(s)': 'Runde(n)',
     },
@@ -109,6 +114,20 @@ describe('translate_frontend', () => {
     expect(template_caption(document)).toBe('Aktivieren');
     expect(text_of(document, '#analog_mode_tile .mode_title')).toBe('Analog-Sensor-Modus');
     expect(document.querySelector('#icon_only svg path')).not.toBeNull();
+  });
+
+  it('translates the names and descriptions a screen reader reads, but not where translate="no" says so', () => {
+    const { document } = start({ 'app.options.language': 'de' });
+    const label = (selector: string) => document.querySelector(selector)?.getAttribute('aria-label');
+    expect(label('#menu_button')).toBe('Menü');
+    expect(label('#main_menu')).toBe('Menü');
+    expect(label('#stop_watching')).toBe('Zurück');
+    expect(label('#emergency_stop')).toBe('Nothalt');
+    // Not in this catalogue: left as written.
+    expect(label('#headlight_flasher')).toBe('Headlight flasher');
+    expect(label('#top_bar .logo')).toBe('Parnelo Connect');
+    // A back button's own text, an arrow, is no key and stays.
+    expect(document.querySelector('#stop_watching')?.textContent).toBe('\u2039');
   });
 
   it('leaves the page untouched for a language without a catalogue', () => {
@@ -218,6 +237,7 @@ describe('preview mode', () => {
   it('keeps the page and every text English and loads no catalogue', () => {
     const { app, document, page_before } = start({ 'app.options.language': 'de' }, true);
     expect(marked_texts(document)).toEqual(page_before);
+    expect(document.querySelector('#menu_button')?.getAttribute('aria-label')).toBe('Menu');
     expect(app.ui.translations).toEqual({});
     expect(app.ui.translate_string('Select a Controller')).toBe('Select a Controller');
     expect(app.ui.translate_string('Select a Controller', undefined, 'fr')).toBe('Select a Controller');

@@ -9,6 +9,7 @@ import {
   type PlaceholderValue,
   plural_form,
 } from '../translations/lookup';
+import { TRANSLATED_ATTRIBUTES } from '../translations/mark';
 import type { Util } from '../util/util';
 
 /** The slice of the app the translator uses. */
@@ -149,7 +150,7 @@ export function create_translator(app: TranslatorApp): Translator {
         // Screen readers and font choice (Chinese glyphs above all) follow the page's language.
         if (language && app.config.languages.has(language)) app.document.documentElement.lang = language;
       }
-      for (const element of app.document.querySelectorAll(`.${PAGE_TRANSLATE_MARK}`)) {
+      for (const element of app.document.querySelectorAll(TRANSLATED)) {
         const later = element.closest(NOT_ON_FIRST_SCREEN) !== null;
         if ((part === 'first_screen' && later) || (part === 'rest' && !later)) continue;
         translate_element(element, catalogue);
@@ -157,7 +158,7 @@ export function create_translator(app: TranslatorApp): Translator {
       if (part === 'first_screen') return;
       // Templates keep their content in a separate fragment that querySelectorAll does not reach.
       for (const template of app.document.querySelectorAll('template')) {
-        for (const element of template.content.querySelectorAll(`.${PAGE_TRANSLATE_MARK}`)) {
+        for (const element of template.content.querySelectorAll(TRANSLATED)) {
           translate_element(element, catalogue);
         }
       }
@@ -168,9 +169,9 @@ export function create_translator(app: TranslatorApp): Translator {
       const language = app.options.language;
       const before = root.lang;
       if (!app.on_mobile() || !language || !app.config.languages.has(language) || language === before) return;
-      const marked = [...app.document.querySelectorAll(`.${PAGE_TRANSLATE_MARK}`)];
+      const marked = [...app.document.querySelectorAll(TRANSLATED)];
       for (const template of app.document.querySelectorAll('template')) {
-        marked.push(...template.content.querySelectorAll(`.${PAGE_TRANSLATE_MARK}`));
+        marked.push(...template.content.querySelectorAll(TRANSLATED));
       }
       for (const element of marked) {
         if (!element.closest('[lang]:not(html)')) element.setAttribute('lang', before);
@@ -203,9 +204,22 @@ export function create_translator(app: TranslatorApp): Translator {
   return translator;
 }
 
+/** The marked texts' elements, and those with an attribute that is read out or shown. */
+const TRANSLATED = [`.${PAGE_TRANSLATE_MARK}`, ...TRANSLATED_ATTRIBUTES.map((name) => `[${name}]`)].join(
+  ', ',
+);
+
+/** Translates a marked element's text, and the attributes of any element not marked translate="no". */
 function translate_element(element: Element, catalogue: Catalogue | undefined): void {
-  const key = element.textContent?.trim() ?? '';
-  if (key === '') return;
-  const entry = lookup(catalogue, key);
-  if (entry !== undefined) element.textContent = entry;
+  if (element.classList.contains(PAGE_TRANSLATE_MARK)) {
+    const key = element.textContent?.trim() ?? '';
+    const entry = key === '' ? undefined : lookup(catalogue, key);
+    if (entry !== undefined) element.textContent = entry;
+  }
+  if (element.closest('[translate="no"]')) return;
+  for (const name of TRANSLATED_ATTRIBUTES) {
+    const key = element.getAttribute(name)?.trim();
+    const entry = key ? lookup(catalogue, key) : undefined;
+    if (entry !== undefined) element.setAttribute(name, entry);
+  }
 }

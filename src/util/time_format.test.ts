@@ -1,6 +1,14 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { convert_lap_time, convert_to_seconds, get_date, zero_fill } from './time_format';
+import {
+  convert_lap_time,
+  convert_to_seconds,
+  convert_to_tenths,
+  get_date,
+  read_lap_time,
+  with_decimal_mark,
+  zero_fill,
+} from './time_format';
 
 describe('zero_fill', () => {
   it.each([
@@ -71,6 +79,54 @@ describe('convert_to_seconds', () => {
     ['pl-PL', '7,123'],
   ])('speaks 7123 ms in %s as %s', (speech_language, expected) => {
     expect(convert_to_seconds(7123, speech_language)).toBe(expected);
+  });
+});
+
+describe('convert_to_tenths', () => {
+  it.each<[number, string, string | false]>([
+    [312, 'en-GB', '0.3'],
+    [312, 'de-DE', '0,3'],
+    [350, 'pl-PL', '0,4'],
+    [49, 'en-GB', '0.0'],
+    [1960, 'en-GB', '2.0'],
+    [12345, 'fr-FR', '12,3'],
+    [-100, 'en-GB', false],
+    [Number.NaN, 'en-GB', false],
+  ])('%s ms with speech %s gives %j', (time_ms, speech_language, expected) => {
+    expect(convert_to_tenths(time_ms, speech_language)).toBe(expected);
+  });
+});
+
+describe('read_lap_time', () => {
+  it.each<[string | undefined, number | undefined]>([
+    ['0:07.123', 7123],
+    ['1:02.345', 62345],
+    ['7.123', 7123],
+    [' 0:07.123 ', 7123],
+    ['12:00.000', 720000],
+    ['0:07.12', undefined],
+    ['7,123', undefined],
+    ['-.--.---', undefined],
+    ['', undefined],
+    [undefined, undefined],
+  ])('%j gives %j', (text, expected) => {
+    expect(read_lap_time(text)).toBe(expected);
+  });
+});
+
+describe('with_decimal_mark', () => {
+  it.each<[string, string, string]>([
+    ['0:07.123', 'de', '0:07,123'],
+    ['+1:02.345', 'pl', '+1:02,345'],
+    ['2.100', 'fr', '2,100'],
+    ['0:07.123', 'en', '0:07.123'],
+    ['0:07.123', 'zh', '0:07.123'],
+    // Only a point between digits is a decimal point.
+    ['-.--.---', 'de', '-.--.---'],
+    ['-', 'de', '-'],
+    ['', 'it', ''],
+  ])('%j in %s is %j', (text, language, expected) => {
+    expect(with_decimal_mark(text, language)).toBe(expected);
   });
 });
 

@@ -5,6 +5,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import config from '../../../capacitor.config';
+import { config as app_config } from '../../shell/config';
 
 const root = resolve(import.meta.dirname, '../../..');
 const read = (path: string) => readFileSync(resolve(root, path), 'utf8');
@@ -133,5 +134,71 @@ describe('iOS project', () => {
     expect(Number(`${podfile?.[1]}.${podfile?.[2]}`)).toBeGreaterThanOrEqual(15.5);
     expect(targets.length).toBeGreaterThan(0);
     for (const [, version] of targets) expect(Number(version)).toBeGreaterThanOrEqual(15.5);
+  });
+});
+
+describe('iOS system prompts in every display language', () => {
+  const info = plist_value(
+    parse_xml(read('ios/App/App/Info.plist')).getElementsByTagName('dict')[0] as Element,
+  ) as { [key: string]: PlistValue };
+  const project = read('ios/App/App.xcodeproj/project.pbxproj');
+  const PROMPTS = ['NSCameraUsageDescription', 'NSLocalNetworkUsageDescription'];
+  // iOS names the app's Chinese, written in simplified characters, by its script.
+  const region = (language: string) => (language === 'zh' ? 'zh-Hans' : language);
+  const regions = [...app_config.languages.keys()].map(region);
+  const pbx_name = (name: string) => (/^[\w./]+$/.test(name) ? name : `"${name}"`);
+
+  /** The pairs of a .strings file: `"key" = "value";` lines, comments and blank lines between. */
+  function parse_strings(text: string): Record<string, string> {
+    const pairs: Record<string, string> = {};
+    const body = text.replace(/\/\*[\s\S]*?\*\//g, '').trim();
+    const pair = /^"((?:[^"\\]|\\.)*)"\s*=\s*"((?:[^"\\]|\\.)*)";$/;
+    for (const line of body.split('\n').filter((line) => line.trim() !== '')) {
+      const match = pair.exec(line.trim());
+      if (!match) throw new Error(`not a .strings line: ${line}`);
+      const unquote = (value: string) => value.replace(/\\(.)/g, '$1');
+      pairs[unquote(match[1] ?? '')] = unquote(match[2] ?? '');
+    }
+    return pairs;
+  }
+  const prompts = (name: string) => parse_strings(read(`ios/App/App/${name}.lproj/InfoPlist.strings`));
+
+  it.each(regions)('%s has both prompts, translated', (name) => {
+    const strings = prompts(name);
+    expect(Object.keys(strings).sort()).toEqual(PROMPTS);
+    for (const key of PROMPTS) {
+      expect(strings[key]?.length).toBeGreaterThan(20);
+      // English is the property list's own text; every other language has its own.
+      if (name === 'en') expect(strings[key]).toBe(info[key]);
+      else expect(strings[key]).not.toBe(info[key]);
+    }
+  });
+
+  it('names every language a known region of the project and bundles its prompts', () => {
+    const known =
+      /knownRegions = \(([^)]*)\);/
+        .exec(project)?.[1]
+        ?.split(',')
+        .map((entry) => entry.trim()) ?? [];
+    expect(known.filter(Boolean).sort()).toEqual([...regions.map(pbx_name), 'Base'].sort());
+    // One variant group of InfoPlist.strings, one file of it per region, copied as a resource.
+    const group =
+      /(\w{24}) \/\* InfoPlist\.strings \*\/ = \{\s*isa = PBXVariantGroup;\s*children = \(([^)]*)\);/.exec(
+        project,
+      );
+    expect(group).not.toBeNull();
+    const children = [...(group?.[2] ?? '').matchAll(/(\w{24}) \/\* ([\w-]+) \*\//g)];
+    expect(children.map(([, , name]) => name).sort()).toEqual([...regions].sort());
+    for (const [, id, name = ''] of children) {
+      expect(project).toContain(
+        `${id} /* ${name} */ = {isa = PBXFileReference; lastKnownFileType = text.plist.strings; name = ${pbx_name(name)}; path = ${pbx_name(`${name}.lproj/InfoPlist.strings`)}; sourceTree = "<group>"; };`,
+      );
+    }
+    const file = new RegExp(
+      `(\\w{24}) /\\* InfoPlist\\.strings in Resources \\*/ = \\{isa = PBXBuildFile; fileRef = ${group?.[1]} `,
+    ).exec(project);
+    expect(file).not.toBeNull();
+    const resources = /isa = PBXResourcesBuildPhase;[^;]*;\s*files = \(([^)]*)\);/.exec(project)?.[1] ?? '';
+    expect(resources).toContain(`${file?.[1]} /* InfoPlist.strings in Resources */`);
   });
 });

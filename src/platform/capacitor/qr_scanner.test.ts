@@ -10,6 +10,7 @@ const plugin = vi.hoisted(() => ({
   listeners: new Map<string, Listener[]>(),
   scanning: false,
   refuse_start: undefined as Error | undefined,
+  permission: 'granted' as string | Error,
   start_gate: undefined as Promise<void> | undefined,
 }));
 
@@ -31,6 +32,10 @@ vi.mock('@capacitor-mlkit/barcode-scanning', () => ({
       await plugin.start_gate;
       if (plugin.refuse_start) throw plugin.refuse_start;
       plugin.scanning = true;
+    },
+    async checkPermissions() {
+      if (plugin.permission instanceof Error) throw plugin.permission;
+      return { camera: plugin.permission };
     },
     async stopScan() {
       plugin.log.push('stop');
@@ -58,6 +63,7 @@ beforeEach(() => {
   plugin.scanning = false;
   plugin.refuse_start = undefined;
   plugin.start_gate = undefined;
+  plugin.permission = 'granted';
 });
 
 describe('scanning', () => {
@@ -96,6 +102,22 @@ describe('scanning', () => {
     emit('barcodesScanned', { barcodes: [{ rawValue: 'late' }] });
     expect(results).toHaveLength(1);
     expect(results[0]).toMatchObject({ error: { code: 0 } });
+  });
+});
+
+describe('why the camera would not start', () => {
+  it.each<[string, string | Error, string]>([
+    ['the permission is denied', 'denied', 'camera_denied'],
+    ['the permission is granted', 'granted', 'camera_failed'],
+    ['the permission is not asked yet', 'prompt', 'camera_failed'],
+    ['the permission cannot be read', new Error('not implemented'), 'camera_failed'],
+  ])('%s: %s', async (_case, permission, cause) => {
+    plugin.permission = permission;
+    plugin.refuse_start = new Error('User denied access to camera.');
+    const { results } = start_scan();
+    await flush();
+    await flush();
+    expect(results).toEqual([{ error: { name: 'Error', code: 0, cause } }]);
   });
 });
 

@@ -1,10 +1,17 @@
 import { BarcodeFormat, BarcodeScanner, LensFacing } from '@capacitor-mlkit/barcode-scanning';
 import type { QrScannerService, ScanResult } from '../services';
 
-function error_of(error: unknown): ScanResult {
+/** A camera that would not start: refused by the user (the permission says so), or failed otherwise. */
+async function error_of(error: unknown): Promise<ScanResult> {
   const name = error instanceof Error && error.name ? error.name : 'Error';
   const code = typeof (error as { code?: unknown })?.code === 'number' ? (error as { code: number }).code : 0;
-  return { error: { name, code, cause: 'camera_failed' } };
+  let denied = false;
+  try {
+    denied = (await BarcodeScanner.checkPermissions()).camera === 'denied';
+  } catch {
+    // No answer: the plain failure.
+  }
+  return { error: { name, code, cause: denied ? 'camera_denied' : 'camera_failed' } };
 }
 
 function quietly(request: () => Promise<unknown>): Promise<void> {
@@ -60,7 +67,7 @@ export function create_capacitor_qr_scanner(): QrScannerService {
           // Asks for the camera permission first where the user has not decided yet.
           await BarcodeScanner.startScan({ formats: [BarcodeFormat.QrCode], lensFacing: LensFacing.Back });
         } catch (error) {
-          report(error_of(error));
+          report(await error_of(error));
         }
       });
     },

@@ -1,4 +1,4 @@
-import type { QrScannerService, ScanResult } from '../services';
+import type { QrScannerService, ScanErrorCause, ScanResult } from '../services';
 import { camera_unavailable } from './camera_access';
 
 interface DetectedBarcode {
@@ -45,15 +45,52 @@ async function create_decoder(window: Window): Promise<Decoder> {
   };
 }
 
-function error_of(error: unknown): ScanResult {
-  const name = error instanceof Error ? error.name : 'Error';
+// The camera request's rejections by name (older browsers' names too), as the user can act on them.
+const CAUSES: Record<string, ScanErrorCause> = {
+  NotAllowedError: 'camera_denied',
+  PermissionDeniedError: 'camera_denied',
+  SecurityError: 'camera_denied',
+  NotFoundError: 'no_camera',
+  DevicesNotFoundError: 'no_camera',
+  OverconstrainedError: 'no_camera',
+  NotReadableError: 'camera_in_use',
+  TrackStartError: 'camera_in_use',
+  AbortError: 'camera_in_use',
+};
+
+const name_of = (error: unknown) =>
+  error instanceof Error || (typeof error === 'object' && error !== null && 'name' in error)
+    ? String((error as { name: unknown }).name)
+    : 'Error';
+
+function error_of(error: unknown, asking_for_camera: boolean): ScanResult {
+  const name = name_of(error);
   const code = typeof (error as { code?: unknown })?.code === 'number' ? (error as { code: number }).code : 0;
-  return { error: { name, code, cause: 'camera_failed' } };
+  // Once the camera runs, a failure is the decoder's or the view's, whatever its name.
+  const cause = (asking_for_camera && CAUSES[name]) || 'camera_failed';
+  return { error: { name, code, cause } };
+}
+
+/** No rear camera to give (a desktop, some tablets): the browser refuses the constraint. */
+const no_rear_camera = (error: unknown) => ['OverconstrainedError', 'NotFoundError'].includes(name_of(error));
+
+/** The rear camera where there is one, else any camera. */
+async function open_camera(window: Window): Promise<MediaStream> {
+  const devices = window.navigator.mediaDevices;
+  try {
+    return await devices.getUserMedia({ audio: false, video: { facingMode: { exact: 'environment' } } });
+  } catch (error) {
+    if (!no_rear_camera(error)) throw error;
+    return devices.getUserMedia({ audio: false, video: true });
+  }
 }
 
 const UNAVAILABLE_NAMES = { insecure_context: 'SecurityError', no_camera_api: 'NotSupportedError' } as const;
 
-/** The rear camera, full screen behind the page, decoded a few times a second until a code is read. */
+/**
+ * The rear camera (any camera where there is none), full screen behind the page, decoded a few
+ * times a second until a code is read.
+ */
 export function create_web_qr_scanner(window: Window): QrScannerService {
   const document = window.document;
   let video: HTMLVideoElement | null = null;
@@ -100,11 +137,10 @@ export function create_web_qr_scanner(window: Window): QrScannerService {
         reported = true;
         callback(result);
       };
+      let asking_for_camera = true;
       (async () => {
-        const media = await window.navigator.mediaDevices.getUserMedia({
-          audio: false,
-          video: { facingMode: { exact: 'environment' } },
-        });
+        const media = await open_camera(window);
+        asking_for_camera = false;
         if (current !== session) {
           for (const track of media.getTracks()) track.stop();
           return;
@@ -124,7 +160,7 @@ export function create_web_qr_scanner(window: Window): QrScannerService {
           if (current === session) timer = setTimeout(tick, SCAN_INTERVAL_MS);
         };
         void tick();
-      })().catch((error: unknown) => report(error_of(error)));
+      })().catch((error: unknown) => report(error_of(error, asking_for_camera)));
     },
     show() {
       if (video) video.hidden = false;

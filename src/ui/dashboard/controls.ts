@@ -35,6 +35,8 @@ export const BRAKES_MAX = 15;
 export const BRAKES_START = 8;
 const BUTTON_LAYOUTS = ['off', 'left', 'right', 'center'];
 const BRAKES_LABEL = ____('Brakes strength');
+// Read out while a brake change waits for the server's answer.
+const SENDING = ____('Sending…');
 
 /** The handle text of a brake strength: the share of 15, rounded up, as a percentage. */
 export function brakes_percentage(value: number): string {
@@ -126,7 +128,7 @@ export function create_driver_controls(app: DriverControlsApp): DriverControls {
           remembered_handle = brakes_percentage(value);
           const busy = document.createElement('span');
           busy.className = 'spinner busy_indicator';
-          busy.setAttribute('aria-label', '…');
+          busy.setAttribute('aria-label', app.ui.translate_string(SENDING));
           thumb.replaceChildren(busy);
           app.net.message_send(client_messages.brakes_set(controller, value));
         }, BRAKE_REQUEST_DELAY_MS);

@@ -3,7 +3,10 @@ import type { LapData } from '../../net/messages';
 import type { Services } from '../../platform/services';
 import type { Options } from '../../shell/options';
 import { ____ } from '../../translations/mark';
+import { convert_to_seconds } from '../../util/time_format';
 import type { Util } from '../../util/util';
+import { page_language, shown_number } from '../display_formats';
+import type { RaceEngineer } from '../engineer/race_engineer';
 import type { Sounds } from '../sounds/sounds';
 import { spoken_seconds } from '../sounds/spoken';
 import type { Translator } from '../translate';
@@ -28,6 +31,12 @@ export interface LapListApp {
   > &
     Pick<Translator, 'translate_string'> & { readonly sounds: Pick<Sounds, 'announce'> };
 }
+
+/** What the lap list tells the race engineer. */
+export type LapListEngineer = Pick<
+  RaceEngineer,
+  'end_pending_lap' | 'lap_arrived' | 'lap_excluded' | 'laps_reset'
+>;
 
 // The lap list of the watched controller, newest lap first, with the Laps, Last, Best and average
 // widgets above it. The list keeps every lap of an endurance race (10 800 laps of 8 s in 24 hours),
@@ -109,7 +118,7 @@ function laptime_is_announced(setting: string | undefined, personal_best: boolea
   return setting === 'always' || (setting === 'on_personal_best' && personal_best);
 }
 
-export function create_lap_list(app: LapListApp): LapList {
+export function create_lap_list(app: LapListApp, engineer: LapListEngineer): LapList {
   const document = app.document;
   const view = document.defaultView;
 
@@ -207,7 +216,7 @@ export function create_lap_list(app: LapListApp): LapList {
     const lap_value = element.querySelector('.lap_value');
     if (lap_value) lap_value.textContent = lap === undefined ? '' : String(lap);
     const lap_time = element.querySelector('.lap_time');
-    if (lap_time) lap_time.textContent = lap_times[slot] ?? '';
+    if (lap_time) lap_time.textContent = shown_number(document, lap_times[slot] ?? '');
     if (slot === best_slot) {
       element.classList.add(PB_CLASS);
       lap_time?.classList.add(PB_CLASS);
@@ -216,7 +225,8 @@ export function create_lap_list(app: LapListApp): LapList {
       const field = element.querySelector(`.sector[data-sector="${sector}"]`);
       if (!field) continue;
       const time_text = field.querySelector('.sector_time');
-      if (time_text) time_text.textContent = sector_times[slot * 3 + sector - 1] || '-';
+      if (time_text)
+        time_text.textContent = shown_number(document, sector_times[slot * 3 + sector - 1] || '-');
       if (best_sector_slots[sector] === slot) field.classList.add(PB_CLASS);
     }
     if (no_average[slot]) set_excluded(element, true);
@@ -377,6 +387,8 @@ export function create_lap_list(app: LapListApp): LapList {
 
   const lap_list: LapList = {
     update_lap_times(data) {
+      // The lap before ends first: its fuel and gap calls come before this lap's number.
+      engineer.end_pending_lap();
       // 1. The new lap, kept but not yet in the list.
       const element = list();
       const slot = raw_times.length;
@@ -409,15 +421,17 @@ export function create_lap_list(app: LapListApp): LapList {
         const seconds = spoken_seconds(raw);
         if (seconds !== false) app.ui.sounds.announce('laptime', [seconds]);
       }
+      // The race engineer's delta and record follow the lap time.
+      engineer.lap_arrived(data, slot, timed);
 
       // 6.–7. Last, and a new best lap takes the row mark from the lap that held it.
-      set_text('last_lap', data.laptime ?? '');
+      set_text('last_lap', shown_number(document, data.laptime ?? ''));
       if (data.lap_pb === true) {
         const holder = shown_row(best_slot);
         holder?.classList.remove(PB_CLASS);
         holder?.querySelector('.lap_time')?.classList.remove(PB_CLASS);
         best_slot = element ? slot : -1;
-        set_text('best_lap', data.laptime ?? '');
+        set_text('best_lap', shown_number(document, data.laptime ?? ''));
       }
 
       // 8. Sector flags, shown on the list so its look can follow them.
@@ -443,8 +457,9 @@ export function create_lap_list(app: LapListApp): LapList {
 
       // 12.
       lap_list.update_average();
-      const seconds = timed ? app.util.convert_to_seconds(raw) : false;
-      tell_lap(lap, seconds === false ? (data.laptime ?? '') : seconds);
+      // Read by a screen reader in the display language, whatever the pit radio speaks.
+      const seconds = timed ? convert_to_seconds(raw, page_language(document)) : false;
+      tell_lap(lap, seconds === false ? shown_number(document, data.laptime ?? '') : seconds);
       if (element) watcher?.lap_added(data, slot, !timed);
     },
 
@@ -459,7 +474,7 @@ export function create_lap_list(app: LapListApp): LapList {
         counted += 1;
       }
       const text = counted === 0 ? false : app.util.convert_lap_time(Math.trunc(sum / counted));
-      set_text('average_lap', text === false ? '' : text);
+      set_text('average_lap', text === false ? '' : shown_number(document, text));
     },
 
     reset_lap_times() {
@@ -472,6 +487,7 @@ export function create_lap_list(app: LapListApp): LapList {
 
       // Before the laps go: a watcher may still read them.
       watcher?.laps_reset();
+      engineer.laps_reset();
       finish_fade();
       clearTimeout(lap_news_timer);
       lap_news_timer = undefined;
@@ -528,6 +544,7 @@ export function create_lap_list(app: LapListApp): LapList {
         set_excluded(row, excluded);
         lap_list.update_average();
         watcher?.lap_excluded(slot, excluded);
+        engineer.lap_excluded(slot, excluded);
       });
       // Scrolling of the page or of any box around the list moves the window of rows.
       document.addEventListener('scroll', () => sync(false), { capture: true, passive: true });

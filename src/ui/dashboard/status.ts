@@ -2,6 +2,8 @@ import type { Services } from '../../platform/services';
 import type { Options } from '../../shell/options';
 import { ____ } from '../../translations/mark';
 import type { Util } from '../../util/util';
+import { shown_number } from '../display_formats';
+import type { RaceEngineer } from '../engineer/race_engineer';
 import { ICON_PATHS, type IconName, set_icon } from '../icons';
 import type { Notifications } from '../notifications';
 import type { Sounds } from '../sounds/sounds';
@@ -14,10 +16,16 @@ export interface StatusApp {
   readonly document: Document;
   readonly options: Options;
   readonly services: Pick<Services, 'vibration'>;
-  readonly util: Pick<Util, 'convert_lap_time' | 'convert_to_seconds'>;
+  readonly util: Pick<Util, 'convert_lap_time'>;
   readonly ui: Pick<Translator, 'translate_string' | 'translate_plural'> &
     Pick<Notifications, 'show_notification'> & { readonly sounds: Pick<Sounds, 'announce'> };
 }
+
+/** What the status widgets tell the race engineer. */
+export type StatusEngineer = Pick<
+  RaceEngineer,
+  'fuel_changed' | 'pit_changed' | 'gap_changed' | 'personal_best'
+>;
 
 export interface StatusWidgets {
   update_position_data(data: { position?: number | string; gap?: number; gap_type?: string }): void;
@@ -86,7 +94,7 @@ export function announces_falling_fuel(option: string | undefined, level: number
  * Position, gap, fuel, damage, weather, tyres and penalty. The widgets keep no hidden copy of
  * what they show: the previous position, gap and fuel level are read back from the page.
  */
-export function create_status_widgets(app: StatusApp): StatusWidgets {
+export function create_status_widgets(app: StatusApp, engineer: StatusEngineer): StatusWidgets {
   const document = app.document;
   const element = (id: string) => document.getElementById(id);
   const t = (text: string, values?: (string | number)[]) => app.ui.translate_string(text, values);
@@ -103,21 +111,11 @@ export function create_status_widgets(app: StatusApp): StatusWidgets {
         position_element.textContent = String(data.position);
         announce('position', [data.position as number | string]);
       }
-      if (!gap_element) return;
       const gap = data.gap;
       const time_gap = data.gap_type === 'time';
-      // A time gap with no lap-time text (a negative one) counts as no gap, not as "+false".
-      const time_text = time_gap && gap !== undefined ? app.util.convert_lap_time(gap) : undefined;
-      if (gap === undefined || gap === 0 || time_text === false) {
-        gap_element.textContent = '';
-        return;
-      }
-      const text = `+${time_gap ? time_text : `${gap} ${app.ui.translate_plural(LAPS_SUFFIX, gap)}`}`;
-      if (time_gap && text !== gap_element.textContent) {
-        const spoken = spoken_seconds(gap);
-        if (spoken !== false) announce('gap_leader', [spoken]);
-      }
-      gap_element.textContent = text;
+      if (gap_element) show_gap(gap_element, gap, time_gap);
+      // After the gap's own announcement: the race engineer may end a lap with it.
+      engineer.gap_changed(gap, time_gap);
     },
 
     update_fuel(data) {
@@ -129,6 +127,7 @@ export function create_status_widgets(app: StatusApp): StatusWidgets {
       if (Number.isNaN(level) || level === -1) {
         if (label) label.textContent = '-';
         widgets.stop_low_fuel_vibration();
+        engineer.fuel_changed(Number.NaN);
         return true;
       }
       if (level !== previous) {
@@ -151,6 +150,8 @@ export function create_status_widgets(app: StatusApp): StatusWidgets {
       } else {
         widgets.stop_low_fuel_vibration();
       }
+      // After the level's own announcement: the race engineer may end a lap with it.
+      engineer.fuel_changed(level);
       return true;
     },
 
@@ -206,6 +207,7 @@ export function create_status_widgets(app: StatusApp): StatusWidgets {
     },
 
     update_pit(data, silent = false) {
+      engineer.pit_changed(data.direction === 'in');
       if (!silent)
         announce('pitstop', [
           spoken_word(data.direction === 'in' ? FILL_INS.pitstop.in : FILL_INS.pitstop.out),
@@ -214,7 +216,9 @@ export function create_status_widgets(app: StatusApp): StatusWidgets {
     },
 
     best_lap_notice(kind, data) {
-      app.ui.show_notification(kind, { lap_time: data.lap_time ?? '' });
+      // An overall best goes to every driver: only a personal best is this driver's.
+      if (kind === 'personal_best') engineer.personal_best(data.lap_time);
+      app.ui.show_notification(kind, { lap_time: shown_number(document, data.lap_time ?? '') });
       if (app.options.vibrate_best_lap === 'yes') app.services.vibration.vibrate(BEST_LAP_VIBRATION_MS);
     },
 
@@ -231,6 +235,21 @@ export function create_status_widgets(app: StatusApp): StatusWidgets {
       set_icon(document.querySelector('#tire_widget .tire_icon'), 'tire');
     },
   };
+
+  function show_gap(gap_element: HTMLElement, gap: number | undefined, time_gap: boolean): void {
+    // A time gap with no lap-time text (a negative one) counts as no gap, not as "+false".
+    const time_text = time_gap && gap !== undefined ? app.util.convert_lap_time(gap) : undefined;
+    if (gap === undefined || gap === 0 || time_text === false) {
+      gap_element.textContent = '';
+      return;
+    }
+    const text = `+${time_gap ? shown_number(document, time_text ?? '') : `${gap} ${app.ui.translate_plural(LAPS_SUFFIX, gap)}`}`;
+    if (time_gap && text !== gap_element.textContent) {
+      const spoken = spoken_seconds(gap);
+      if (spoken !== false) announce('gap_leader', [spoken]);
+    }
+    gap_element.textContent = text;
+  }
 
   function draw_fuel_gauge(level: number): void {
     const fill = element('fuel_fill');

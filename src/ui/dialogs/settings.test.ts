@@ -114,6 +114,11 @@ describe('the form built from the option registry', () => {
       'refuel_completed',
       'position',
       'gap_leader',
+      'fuel_laps',
+      'box',
+      'delta_best',
+      'gap_trend',
+      'record',
     ].map((name) => `sound_announce_${name}:select`);
     expect(rows('tab-pit_radio')).toEqual([
       'pitradio_enabled:select',
@@ -322,6 +327,11 @@ describe('the speaker buttons', () => {
       'Refueling completed',
       'Position: 2',
       'Gap: 0.823',
+      'Fuel for 3 laps',
+      'Box this lap',
+      '0.213 off your best',
+      'Gap closing by 0.3 a lap',
+      'New record for this car',
     ]);
     const preview = start({ preview: true });
     preview.dialog.querySelector<HTMLElement>('.setting_preview')?.click();
@@ -379,7 +389,7 @@ describe('store_settings', () => {
     const written = [...services.storage.entries.keys()].filter(
       (key) => key.startsWith('app.options.') && !before.has(key),
     );
-    expect(written).toHaveLength(29);
+    expect(written).toHaveLength(34);
     expect(services.storage.entries.get('app.options.debug_enabled')).toBe('yes');
     expect(services.storage.entries.get('app.options.sound_output_type')).toBe('interrupt');
     expect(services.storage.entries.get('app.options.use_fastclick')).toBe('0');

@@ -58,7 +58,7 @@ const RESTART_QUESTION = ____(
 const CONFIRM_TITLE = ____('Please confirm');
 const CONFIRM = ____('Confirm');
 const CANCEL = ____('Cancel');
-const PLAY_SAMPLE = ____('Play sample');
+const PLAY_SAMPLE = ____('Play sample: %s');
 const LIST_SEPARATOR = ____(', ');
 
 export interface SettingsDialog {
@@ -145,7 +145,7 @@ export function init_settings(app: SettingsApp, modals: ModalStack): SettingsDia
       const speaker = document.createElement('button');
       speaker.type = 'button';
       speaker.className = 'setting_preview';
-      speaker.setAttribute('aria-label', `${t(PLAY_SAMPLE)}: ${t(item.label)}`);
+      speaker.setAttribute('aria-label', app.ui.translate_string(PLAY_SAMPLE, [t(item.label)]));
       const icon = create_icon(document, 'speaker');
       if (icon) speaker.append(icon);
       // The sample follows the saved speech settings, not what is chosen in the open dialog.

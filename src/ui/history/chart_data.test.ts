@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { SessionLap } from '../../history/session';
-import { chart_columns, chart_levels, compared_columns, laps_to_draw } from './chart_data';
+import { chart_columns, chart_levels, compared_columns, create_chart_feed, laps_to_draw } from './chart_data';
 
 const lap = (n: number, raw: number, flags: Partial<SessionLap> = {}): SessionLap => ({
   lap: n,
@@ -70,6 +70,33 @@ describe('the lap-time chart', () => {
 
   it('keeps the lap axis sorted when the server numbers a lap below the one before', () => {
     expect(chart_columns([lap(7, 8000), lap(3, 8000), lap(8, 8000)]).x).toEqual([7, 7, 8]);
+  });
+
+  it.each([
+    ['every lap drawn', 1000],
+    ['laps taken in runs', 40],
+    ['runs of many laps', 7],
+  ])('follows a growing session lap by lap as if drawn afresh each time (%s)', (_, width) => {
+    // Spikes, personal bests, excluded laps, laps without a time, and a server restart's lap numbers.
+    const laps = Array.from({ length: 700 }, (_, index) =>
+      lap(index < 400 ? index + 1 : index - 390, index % 53 === 0 ? -1 : 7000 + ((index * 7919) % 2000), {
+        lap_pb: index % 97 === 3,
+        // A lap without a time that counts as excluded, and one (from an older copy) that does not.
+        excluded: index % 31 === 5 || index % 106 === 0,
+      }),
+    );
+    const feed = create_chart_feed(width);
+    for (let count = 0; count <= laps.length; count++) {
+      const shown = laps.slice(0, count);
+      feed.grow(shown);
+      expect(feed.columns).toEqual(chart_columns(shown, width));
+      expect(feed.levels).toEqual(chart_levels(shown));
+    }
+    // An exclusion changed, or another width: drawn afresh.
+    laps[10] = { ...(laps[10] as SessionLap), excluded: true };
+    feed.redo(laps, width + 3);
+    expect(feed.columns).toEqual(chart_columns(laps, width + 3));
+    expect(feed.levels).toEqual(chart_levels(laps));
   });
 });
 

@@ -29,48 +29,177 @@ export interface ChartLevels {
 const seconds_of = (lap: SessionLap) => (lap.raw < 0 ? null : lap.raw / 1000);
 const counts = (lap: SessionLap) => !lap.excluded && lap.raw >= 0;
 
+/** How many laps each run holds for `count` laps on a chart `columns` pixels across; 1: every lap drawn. */
+function run_length_of(count: number, columns: number): number {
+  const runs = Math.max(1, Math.floor(columns));
+  return count <= 2 * runs ? 1 : Math.ceil(count / runs);
+}
+
+/**
+ * Adds the laps to draw of the run from `start` to `end`, ascending, to `kept`: all of them while
+ * every lap is drawn (`run_length` 1).
+ */
+function keep_run(
+  laps: readonly SessionLap[],
+  start: number,
+  end: number,
+  run_length: number,
+  kept: number[],
+): void {
+  if (run_length === 1) {
+    for (let index = start; index < end; index++) kept.push(index);
+    return;
+  }
+  const from = kept.length;
+  let fastest = -1;
+  let slowest = -1;
+  for (let index = start; index < end; index++) {
+    const lap = laps[index] as SessionLap;
+    if (lap.excluded || lap.lap_pb) {
+      kept.push(index);
+      continue;
+    }
+    if (!counts(lap)) continue;
+    if (fastest < 0 || lap.raw < (laps[fastest] as SessionLap).raw) fastest = index;
+    if (slowest < 0 || lap.raw > (laps[slowest] as SessionLap).raw) slowest = index;
+  }
+  if (fastest >= 0) kept.push(fastest);
+  if (slowest >= 0 && slowest !== fastest) kept.push(slowest);
+  if (kept.length - from > 1) {
+    const run = kept.splice(from).sort((a, b) => a - b);
+    for (const index of run) kept.push(index);
+  }
+}
+
 /** The indexes of the laps to draw, ascending, for a chart `columns` pixels across. */
 export function laps_to_draw(laps: readonly SessionLap[], columns: number): number[] {
   const count = laps.length;
-  const runs = Math.max(1, Math.floor(columns));
-  if (count <= 2 * runs) return laps.map((_, index) => index);
-  const run_length = Math.ceil(count / runs);
+  const run_length = run_length_of(count, columns);
+  if (run_length === 1) return laps.map((_, index) => index);
   const kept: number[] = [];
   for (let start = 0; start < count; start += run_length) {
-    const end = Math.min(count, start + run_length);
-    let fastest = -1;
-    let slowest = -1;
-    for (let index = start; index < end; index++) {
-      const lap = laps[index] as SessionLap;
-      if (lap.excluded || lap.lap_pb) {
-        kept.push(index);
-        continue;
-      }
-      if (!counts(lap)) continue;
-      if (fastest < 0 || lap.raw < (laps[fastest] as SessionLap).raw) fastest = index;
-      if (slowest < 0 || lap.raw > (laps[slowest] as SessionLap).raw) slowest = index;
-    }
-    if (fastest >= 0) kept.push(fastest);
-    if (slowest >= 0 && slowest !== fastest) kept.push(slowest);
+    keep_run(laps, start, Math.min(count, start + run_length), run_length, kept);
   }
-  return kept.sort((a, b) => a - b);
+  return kept;
+}
+
+/** Puts the lap into the columns after those there; `previous`: the last lap number on the axis. */
+function push_lap(result: ChartColumns, lap: SessionLap, previous: number): number {
+  // A lap numbered below the one before (a server restarted mid-session) keeps the axis sorted.
+  const x = Math.max(lap.lap, previous);
+  const seconds = seconds_of(lap);
+  result.x.push(x);
+  result.counted.push(lap.excluded ? null : seconds);
+  result.excluded.push(lap.excluded ? seconds : null);
+  result.best_marks.push(lap.lap_pb ? seconds : null);
+  return x;
 }
 
 /** The columns for a chart `columns` pixels across (every lap where it has room for them). */
 export function chart_columns(laps: readonly SessionLap[], columns = Number.POSITIVE_INFINITY): ChartColumns {
   const result: ChartColumns = { x: [], counted: [], excluded: [], best_marks: [] };
   let previous = 0;
-  for (const index of laps_to_draw(laps, columns)) {
-    const lap = laps[index] as SessionLap;
-    // A lap numbered below the one before (a server restarted mid-session) keeps the axis sorted.
-    previous = Math.max(lap.lap, previous);
-    const seconds = seconds_of(lap);
-    result.x.push(previous);
-    result.counted.push(lap.excluded ? null : seconds);
-    result.excluded.push(lap.excluded ? seconds : null);
-    result.best_marks.push(lap.lap_pb ? seconds : null);
-  }
+  for (const index of laps_to_draw(laps, columns))
+    previous = push_lap(result, laps[index] as SessionLap, previous);
   return result;
+}
+
+/**
+ * The chart's columns and levels for a session that grows: a new lap redoes only the last run of
+ * laps (and all of them only when the runs grow longer, every few hundred laps), where drawing the
+ * columns afresh went over every lap of the session at each new one.
+ */
+export interface ChartFeed {
+  readonly columns: ChartColumns;
+  readonly levels: ChartLevels;
+  /** Takes the laps appended to those it was given last (the earlier ones unchanged). */
+  grow(laps: readonly SessionLap[]): void;
+  /** Takes the laps afresh: an exclusion changed, the session was reset, or the chart's width changed. */
+  redo(laps: readonly SessionLap[], columns: number): void;
+}
+
+export function create_chart_feed(columns: number): ChartFeed {
+  let width = columns;
+  let result: ChartColumns = { x: [], counted: [], excluded: [], best_marks: [] };
+  /** The lap of each column entry. */
+  let drawn: number[] = [];
+  let seen = 0;
+  let run_length = 1;
+  let best: number | null = null;
+  let sum = 0;
+  let counted = 0;
+  const levels = (): ChartLevels => ({
+    best,
+    average: counted === 0 ? null : Math.trunc(sum / counted) / 1000,
+  });
+  let level_values = levels();
+
+  function take_levels(laps: readonly SessionLap[], from: number): void {
+    for (let index = from; index < laps.length; index++) {
+      const lap = laps[index] as SessionLap;
+      if (lap.lap_pb) best = lap.raw >= 0 ? lap.raw / 1000 : null;
+      if (!counts(lap)) continue;
+      sum += lap.raw;
+      counted += 1;
+    }
+    level_values = levels();
+  }
+
+  function draw_from(laps: readonly SessionLap[], start: number): void {
+    while (drawn.length > 0 && (drawn.at(-1) as number) >= start) {
+      drawn.pop();
+      result.x.pop();
+      result.counted.pop();
+      result.excluded.pop();
+      result.best_marks.pop();
+    }
+    let previous = result.x.at(-1) ?? 0;
+    const kept: number[] = [];
+    for (let run = start; run < laps.length; run += run_length) {
+      keep_run(laps, run, Math.min(laps.length, run + run_length), run_length, kept);
+    }
+    for (const index of kept) {
+      previous = push_lap(result, laps[index] as SessionLap, previous);
+      drawn.push(index);
+    }
+  }
+
+  const feed: ChartFeed = {
+    get columns() {
+      return result;
+    },
+    get levels() {
+      return level_values;
+    },
+    grow(laps) {
+      if (laps.length < seen) {
+        feed.redo(laps, width);
+        return;
+      }
+      const length = run_length_of(laps.length, width);
+      if (length !== run_length) {
+        run_length = length;
+        result = { x: [], counted: [], excluded: [], best_marks: [] };
+        drawn = [];
+        draw_from(laps, 0);
+      } else {
+        // The run the last lap seen fell in, which the new laps may join.
+        draw_from(laps, seen === 0 ? 0 : Math.floor((seen - 1) / run_length) * run_length);
+      }
+      take_levels(laps, seen);
+      seen = laps.length;
+    },
+    redo(laps, columns_now) {
+      width = columns_now;
+      seen = 0;
+      run_length = 0;
+      best = null;
+      sum = 0;
+      counted = 0;
+      feed.grow(laps);
+    },
+  };
+  return feed;
 }
 
 export function chart_levels(laps: readonly SessionLap[]): ChartLevels {

@@ -23,8 +23,8 @@ const english = (text: string, values: readonly (string | number)[] = []) => {
 describe('the figures as shown', () => {
   it.each([
     ['en', /^±0\.171s · 2\.4% of the average$/],
-    // The display language's decimal mark, unit and spacing (the unit as the language's own data
-    // writes it); the caption of the share stays the catalogue's.
+    // The display language's decimal mark in times and spreads, its unit and spacing (the unit as
+    // the language's own data writes it); the caption of the share stays the catalogue's.
     ['de', /^±0,171\s?Sek\. · 2,4\s%/u],
   ])('writes the spread in %s as %s', (language, spread) => {
     const laps = [7300, 7100, 7000, 6900].map((ms, index) => lap(index + 1, ms));
@@ -38,13 +38,14 @@ describe('the figures as shown', () => {
       'Best 3 in a row',
       'Best 10-lap average',
     ]);
+    const times = (text: string) => (language === 'de' ? text.replaceAll('.', ',') : text);
     expect(rows.map(([, value]) => value)).toEqual([
       '4',
-      '0:06.900 (lap 4)',
-      '0:07.075',
-      '0:07.050',
+      times('0:06.900 (lap 4)'),
+      times('0:07.075'),
+      times('0:07.050'),
       expect.stringMatching(spread),
-      '0:21.000 (laps 2–4)',
+      times('0:21.000 (laps 2–4)'),
       '-.--.---',
     ]);
   });

@@ -1,9 +1,10 @@
 // A session's figures as the history and the dashboard's chart show them: a list of captions and
-// values, lap times as the dashboard writes them, spreads in the display language's numbers.
+// values, lap times as the dashboard writes them, every number in the display language's (its
+// decimal mark).
 import type { SessionFigures } from '../../history/figures';
 import type { LapRun } from '../../history/session';
 import { ____ } from '../../translations/mark';
-import { convert_lap_time } from '../../util/time_format';
+import { convert_lap_time, with_decimal_mark } from '../../util/time_format';
 
 export const FIGURE_TEXTS = {
   counted: ____('Counted laps'),
@@ -23,15 +24,15 @@ export const NO_TIME = '-.--.---';
 
 export type Translate = (text: string, values?: readonly (string | number)[]) => string;
 
-/** A lap time in whole milliseconds as the dashboard writes it; the placeholder for none. */
-export function time_text(ms: number): string {
-  return ms < 0 ? NO_TIME : convert_lap_time(Math.round(ms)) || NO_TIME;
+/** A lap time in whole milliseconds as the dashboard writes it in `language`; the placeholder for none. */
+export function time_text(ms: number, language: string): string {
+  return ms < 0 ? NO_TIME : with_decimal_mark(convert_lap_time(Math.round(ms)) || NO_TIME, language);
 }
 
 /** A run's time (its sum, or its average over `length`) with the laps it was driven in. */
-export function run_text(t: Translate, run: LapRun | null, length = 1): string {
+export function run_text(t: Translate, language: string, run: LapRun | null, length = 1): string {
   if (!run) return NO_TIME;
-  const time = time_text(Math.trunc(run.ms / length));
+  const time = time_text(Math.trunc(run.ms / length), language);
   return run.from === run.to
     ? t(FIGURE_TEXTS.at_lap, [time, run.from])
     : t(FIGURE_TEXTS.at_laps, [time, run.from, run.to]);
@@ -59,14 +60,14 @@ export function figure_rows(figures: SessionFigures, t: Translate, language: str
         ])}`;
   const rows: [string, string][] = [
     [t(FIGURE_TEXTS.counted), String(figures.counted)],
-    [t(FIGURE_TEXTS.best), run_text(t, figures.best)],
-    [t(FIGURE_TEXTS.average), time_text(figures.average_ms)],
-    [t(FIGURE_TEXTS.median), time_text(figures.median_ms)],
+    [t(FIGURE_TEXTS.best), run_text(t, language, figures.best)],
+    [t(FIGURE_TEXTS.average), time_text(figures.average_ms, language)],
+    [t(FIGURE_TEXTS.median), time_text(figures.median_ms, language)],
     [t(FIGURE_TEXTS.consistency), spread],
-    [t(FIGURE_TEXTS.best_3), run_text(t, figures.best_3)],
-    [t(FIGURE_TEXTS.best_10), run_text(t, figures.best_10, 10)],
+    [t(FIGURE_TEXTS.best_3), run_text(t, language, figures.best_3)],
+    [t(FIGURE_TEXTS.best_10), run_text(t, language, figures.best_10, 10)],
   ];
-  if (figures.ideal_ms >= 0) rows.push([t(FIGURE_TEXTS.ideal), time_text(figures.ideal_ms)]);
+  if (figures.ideal_ms >= 0) rows.push([t(FIGURE_TEXTS.ideal), time_text(figures.ideal_ms, language)]);
   return rows;
 }
 

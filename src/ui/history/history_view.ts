@@ -316,12 +316,13 @@ export function create_history_view(host: HistoryHost, recorder: Recorder): Hist
 
   function show_facts(session: Session): void {
     const title = element('history_session_title');
-    title?.replaceChildren(`${date_text(session.started)} \u2014 `, ...who_parts(session));
+    title?.replaceChildren(...texts.title_parts(session.started, session));
     const facts = element('history_session_facts');
     const summary = session === recorder.running ? recorder.running_summary() : session;
     if (facts && summary) {
+      const figures = figures_text(summary);
       const state = state_text(state_of(summary));
-      facts.textContent = `${figures_text(summary)}${state ? ` · ${state}` : ''}`;
+      facts.textContent = state ? texts.joined(T.figures_joiner, [figures, state]) : figures;
     }
   }
 
@@ -363,7 +364,7 @@ export function create_history_view(host: HistoryHost, recorder: Recorder): Hist
   }
 
   const build_row = (laps: readonly SessionLap[], index: number, holders: Holders) =>
-    kept_lap_row(template, laps, index, holders, t(T.excluded_key));
+    kept_lap_row(template, laps, index, holders, t(T.excluded_key), texts.number_text);
 
   function render_rows(): void {
     if (!(shown && rows_box)) return;
@@ -436,7 +437,8 @@ export function create_history_view(host: HistoryHost, recorder: Recorder): Hist
       show_facts(session);
       return;
     }
-    shown.chart?.update(session.laps);
+    if (event.kind === 'lap') shown.chart?.grow(session.laps);
+    else shown.chart?.update(session.laps);
     show_facts(session);
     figures_later();
     // Only what changed: a new lap's row on top (and the marks it took), or the one row excluded.
@@ -516,7 +518,10 @@ export function create_history_view(host: HistoryHost, recorder: Recorder): Hist
       return;
     }
     showing.compared = summary.id;
-    showing.chart?.compare(other.laps, `${date_text(summary.started)} \u2014 ${who_text(summary)}`);
+    showing.chart?.compare(
+      other.laps,
+      texts.joined(T.title_joiner, [date_text(summary.started), who_text(summary)]),
+    );
     compare_button.setAttribute('aria-pressed', 'true');
     compare_button.focus();
   }
@@ -557,7 +562,7 @@ export function create_history_view(host: HistoryHost, recorder: Recorder): Hist
       (choice) => {
         if (choice !== 1) return;
         void remove_unrecorded([id]).then((kept) => {
-          if (kept === false) notify_failure();
+          if (kept === false) host.ui.show_notification('error', { text: t(T.delete_failed) });
           const note = kept ? t(T.kept_this_running) : '';
           void (opened_from === 'records' && !note ? show_records() : show_sessions(note));
         });
@@ -580,7 +585,7 @@ export function create_history_view(host: HistoryHost, recorder: Recorder): Hist
           const stored = await host.services.sessions.list();
           const kept =
             stored === false ? false : await remove_unrecorded(stored.map((summary) => summary.id));
-          if (kept === false) notify_failure();
+          if (kept === false) host.ui.show_notification('error', { text: t(T.delete_failed) });
           else recorder.set_dropped(0);
           await show_sessions(kept ? t(T.kept_running) : '');
         })();

@@ -14,6 +14,8 @@ export function kept_lap_row(
   index: number,
   holders: Holders,
   excluded_text: string,
+  /** A time text as the display language writes its decimal mark. */
+  number_text: (text: string) => string,
 ): HTMLElement | undefined {
   const source = template?.content.querySelector('.lap_row');
   const lap = laps[index];
@@ -33,7 +35,7 @@ export function kept_lap_row(
   const value = row.querySelector('.lap_value');
   if (value) value.textContent = String(lap.lap);
   const time = row.querySelector('.lap_time');
-  if (time) time.textContent = lap.laptime;
+  if (time) time.textContent = number_text(lap.laptime);
   if (holders.best === index) {
     row.classList.add('personal_best');
     time?.classList.add('personal_best');
@@ -41,7 +43,7 @@ export function kept_lap_row(
   for (const sector of [1, 2, 3] as const) {
     const field = row.querySelector(`.sector[data-sector="${sector}"]`);
     const text = field?.querySelector('.sector_time');
-    if (text) text.textContent = lap.sectors[sector - 1] || '-';
+    if (text) text.textContent = number_text(lap.sectors[sector - 1] || '-');
     if (holders.sectors[sector - 1] === index) field?.classList.add('personal_best');
   }
   if (lap.excluded) {

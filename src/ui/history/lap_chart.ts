@@ -11,6 +11,7 @@ import {
   chart_columns,
   chart_levels,
   compared_columns,
+  create_chart_feed,
 } from './chart_data';
 
 export interface LapChart {
@@ -19,6 +20,8 @@ export interface LapChart {
    * drawn again, not built again.
    */
   update(laps: readonly SessionLap[]): void;
+  /** Shows `laps`, the laps shown so far with new ones after them: only the new ones are taken in. */
+  grow(laps: readonly SessionLap[]): void;
   /** Fits the chart to its box again, and its axes to the text size. */
   resize(): void;
   /** Draws `laps` of another session (`name`, its date and driver) as a dimmer line; undefined removes it. */
@@ -42,6 +45,13 @@ export interface ChartTexts {
 }
 
 const HEIGHT_PX = 240;
+/**
+ * A long session is drawn as runs of laps, each its fastest and slowest lap, one run per this many
+ * pixels across: still every spike on the line, at half the points a run per pixel drew, which
+ * every new lap draws again.
+ */
+const RUN_WIDTH_PX = 2;
+const runs_of = (width: number) => width / RUN_WIDTH_PX;
 /** The library's axis font at the default text size, and its sans-serif fonts. */
 const AXIS_FONT_PX = 12;
 const FONTS =
@@ -89,10 +99,10 @@ export function create_lap_chart(
   const seconds = new Intl.NumberFormat(language || 'en', { maximumFractionDigits: 3 });
   const whole = new Intl.NumberFormat(language || 'en', { maximumFractionDigits: 0 });
   let width = Math.max(200, box.clientWidth);
+  const feed = create_chart_feed(runs_of(width));
+  feed.grow(laps);
   let shown_laps = laps;
-  let compared: { laps: readonly SessionLap[]; caption: string; columns: ChartColumns } | undefined;
-  let columns = chart_columns(laps, width);
-  let levels = chart_levels(laps);
+  let compared: { laps: readonly SessionLap[]; name: string; columns: ChartColumns } | undefined;
   let scale = text_scale(document);
 
   const level_line = (u: uPlot, value: number | null, colour: string, dash: number[]) => {
@@ -112,8 +122,24 @@ export function create_lap_chart(
     context.restore();
   };
 
-  const height = () => Math.round(HEIGHT_PX + (Math.max(1, scale) - 1) * 100);
+  // The axes' numbers, formatted once each: every new lap draws the axes again, mostly the same ones.
+  const labels = new Map<Intl.NumberFormat, Map<number, string>>();
+  const label = (format: Intl.NumberFormat, value: number) => {
+    let known = labels.get(format);
+    if (!known) {
+      known = new Map();
+      labels.set(format, known);
+    }
+    let text = known.get(value);
+    if (text === undefined) {
+      if (known.size > 500) known.clear();
+      text = format.format(value);
+      known.set(value, text);
+    }
+    return text;
+  };
   const no_line = () => null;
+  const height = () => Math.round(HEIGHT_PX + (Math.max(1, scale) - 1) * 100);
   function options(): uPlot.Options {
     const font_px = AXIS_FONT_PX * scale;
     const axis = {
@@ -136,7 +162,7 @@ export function create_lap_chart(
           ...axis,
           label: texts.lap_axis,
           size: Math.round(17 + font_px * 2.75),
-          values: (_u, splits) => splits.map((value) => (Number.isInteger(value) ? whole.format(value) : '')),
+          values: (_u, splits) => splits.map((value) => (Number.isInteger(value) ? label(whole, value) : '')),
         },
         {
           ...axis,
@@ -144,7 +170,7 @@ export function create_lap_chart(
           // As wide as the widest number takes at this text size (about 0.6 of the size a character).
           size: (_u, values) =>
             Math.ceil(20 + font_px * 0.62 * Math.max(3, ...(values ?? []).map((value) => value.length))),
-          values: (_u, splits) => splits.map((value) => seconds.format(value)),
+          values: (_u, splits) => splits.map((value) => label(seconds, value)),
         },
       ],
       series: [
@@ -153,7 +179,14 @@ export function create_lap_chart(
         {
           stroke: colours.dim,
           paths: no_line,
-          points: { show: true, size: 7, width: 1.5, stroke: colours.dim, fill: colours.hollow },
+          points: {
+            show: true,
+            size: 7,
+            width: 1.5,
+            stroke: colours.dim,
+            fill: colours.hollow,
+            filter: () => marked.excluded,
+          },
         },
         {
           stroke: colours.personal_best,
@@ -164,6 +197,7 @@ export function create_lap_chart(
             width: 1,
             stroke: colours.personal_best,
             fill: colours.personal_best,
+            filter: () => marked.best,
           },
         },
         { stroke: colours.compared, width: 1.25, spanGaps: true, points: { show: false } },
@@ -171,21 +205,40 @@ export function create_lap_chart(
       hooks: {
         draw: [
           (u) => {
-            level_line(u, levels.average, colours.average, [6, 4]);
-            level_line(u, levels.best, colours.best, []);
+            level_line(u, feed.levels.average, colours.average, [6, 4]);
+            level_line(u, feed.levels.best, colours.best, []);
           },
         ],
       },
     };
   }
 
-  const data = (): uPlot.AlignedData => {
-    if (!compared) {
-      const none = columns.x.map(() => null);
-      return [columns.x, columns.counted, columns.excluded, columns.best_marks, none];
+  /**
+   * Where the excluded laps and the personal bests stand among the points: the library then draws
+   * those few, instead of going over every point of the chart for each of the two at every lap.
+   */
+  const marked: { excluded: number[]; best: number[] } = { excluded: [], best: [] };
+  /** The compared column while none is compared: nulls, kept from lap to lap and only lengthened. */
+  const none: null[] = [];
+  const mark = (columns: ChartColumns) => {
+    marked.excluded = [];
+    marked.best = [];
+    for (let index = 0; index < columns.x.length; index++) {
+      if (columns.excluded[index] != null) marked.excluded.push(index);
+      if (columns.best_marks[index] != null) marked.best.push(index);
     }
-    const merged = compared_columns(columns, compared.columns);
-    return [merged.x, merged.counted, merged.excluded, merged.best_marks, merged.compared];
+  };
+  const data = (): uPlot.AlignedData => {
+    if (compared) {
+      const merged = compared_columns(feed.columns, compared.columns);
+      mark(merged);
+      return [merged.x, merged.counted, merged.excluded, merged.best_marks, merged.compared];
+    }
+    const { columns } = feed;
+    mark(columns);
+    while (none.length < columns.x.length) none.push(null);
+    none.length = columns.x.length;
+    return [columns.x, columns.counted, columns.excluded, columns.best_marks, none];
   };
   box.setAttribute('role', 'img');
   // A screen reader reads the image's name alone: an empty chart is named by the empty state's text.
@@ -194,8 +247,8 @@ export function create_lap_chart(
       box.setAttribute('aria-label', texts.empty);
       return;
     }
-    const name = texts.describe(count, levels);
-    const other = compared && texts.describe_compared(compared.caption, chart_levels(compared.laps));
+    const name = texts.describe(count, feed.levels);
+    const other = compared && texts.describe_compared(compared.name, chart_levels(compared.laps));
     box.setAttribute('aria-label', other ? `${name} ${other}` : name);
   };
   describe(laps.length);
@@ -233,8 +286,14 @@ export function create_lap_chart(
   return {
     update(all) {
       shown_laps = all;
-      columns = chart_columns(all, width);
-      levels = chart_levels(all);
+      feed.redo(all, runs_of(width));
+      show_empty(all.length);
+      plot.setData(data());
+      describe(all.length);
+    },
+    grow(all) {
+      shown_laps = all;
+      feed.grow(all);
       show_empty(all.length);
       plot.setData(data());
       describe(all.length);
@@ -244,8 +303,8 @@ export function create_lap_chart(
       const text = text_scale(document);
       if (wide === width && text === scale) return;
       width = wide;
-      columns = chart_columns(shown_laps, width);
-      if (compared) compared.columns = chart_columns(compared.laps, width);
+      feed.redo(shown_laps, runs_of(width));
+      if (compared) compared.columns = chart_columns(compared.laps, runs_of(width));
       if (text !== scale) {
         // The axes' fonts and room are options the library takes only when it builds the chart.
         scale = text;
@@ -260,7 +319,7 @@ export function create_lap_chart(
       plot.setSize({ width, height: height() });
     },
     compare(other, name = '') {
-      compared = other && { laps: other, caption: name, columns: chart_columns(other, width) };
+      compared = other && { laps: other, name, columns: chart_columns(other, runs_of(width)) };
       compared_key.hidden = !compared;
       compared_key.textContent = compared ? texts.compared_key(name) : '';
       plot.setData(data());

@@ -43,7 +43,12 @@ export function render_records(
         figure.dataset.kind = kind;
         figure.append(
           part(document, 'span', 'history_record_caption', t(caption)),
-          part(document, 'span', 'history_record_value', holder ? run_text(t, holder, length) : NO_TIME),
+          part(
+            document,
+            'span',
+            'history_record_value',
+            holder ? run_text(t, texts.language(), holder, length) : NO_TIME,
+          ),
         );
         if (holder) {
           // Where a record was set on another track than the row's, it says so.

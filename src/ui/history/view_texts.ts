@@ -2,6 +2,7 @@
 import type { SessionSummary } from '../../history/session';
 import { ____ } from '../../translations/mark';
 import { convert_lap_time } from '../../util/time_format';
+import { date_text, day_text, page_language, shown_number } from '../display_formats';
 import type { ChartLevels } from './chart_data';
 import { NO_TIME, type Translate } from './figures_view';
 import type { HistoryHost } from './history_host';
@@ -32,6 +33,9 @@ export const T = {
   exported: ____('Saved as %s'),
   nothing_to_export: ____('No laps to export yet.'),
   load_failed: ____('The race history could not be read.'),
+  delete_failed: ____('Nothing was deleted: the race history could not be changed.'),
+  title_joiner: ____('%s — %s'),
+  figures_joiner: ____('%s · %s'),
   damaged: ____('This session could not be read.'),
   no_times: ____('No times yet.'),
   chart_name: ____('Lap times of %s laps; best %s, average %s.'),
@@ -59,6 +63,10 @@ export interface ViewTexts {
   /** A text with a count, in the plural form the display language takes for `count`. */
   t_count(text: string, count: number, values?: readonly (string | number)[]): string;
   language(): string;
+  /** A time or number text ("0:07.123") with the display language's decimal mark. */
+  number_text(text: string): string;
+  /** Parts joined as the display language joins them (`joiner` a catalogue text "%s · %s"). */
+  joined(joiner: string, parts: readonly string[]): string;
   /** Date and time of a session's start, in the display language. */
   date_text(ms: number): string;
   /** The date alone. */
@@ -66,6 +74,8 @@ export interface ViewTexts {
   who_text(summary: Pick<SessionSummary, 'driver' | 'car'>): string;
   /** "driver — car", each isolated so that one's text direction does not reorder the other. */
   who_parts(summary: Pick<SessionSummary, 'driver' | 'car'>): (Node | string)[];
+  /** A session's title: its start, then driver and car. */
+  title_parts(ms: number, summary: Pick<SessionSummary, 'driver' | 'car'>): (Node | string)[];
   /** "Controller 3 · 12 laps · Best 0:07.001 · Ø 0:07.500" */
   figures_text(summary: SessionSummary): string;
   chart_texts(): ChartTexts;
@@ -76,50 +86,52 @@ export function create_view_texts(host: HistoryHost): ViewTexts {
   const t: Translate = (text, values) => host.ui.translate_string(text, values);
   const t_count = (text: string, count: number, values?: readonly (string | number)[]) =>
     host.ui.translate_plural(text, count, values);
-  const language = () => document.documentElement.lang || 'en';
+  const language = () => page_language(document);
+  const number_text = (text: string) => shown_number(document, text);
   const seconds_text = (value: number | null) =>
-    value === null ? NO_TIME : convert_lap_time(Math.round(value * 1000)) || NO_TIME;
+    value === null ? NO_TIME : number_text(convert_lap_time(Math.round(value * 1000)) || NO_TIME);
   const average_text = (summary: SessionSummary) =>
-    summary.average_ms < 0 ? NO_TIME : convert_lap_time(summary.average_ms) || NO_TIME;
-  // A format is made once per language: making one costs far more than formatting with it, and a
-  // list of 200 sessions or records formats hundreds of dates.
-  const formats = new Map<string, Intl.DateTimeFormat>();
-  const format = (options: 'date' | 'day') => {
-    const key = `${language()} ${options}`;
-    let made = formats.get(key);
-    if (!made) {
-      made = new Intl.DateTimeFormat(
-        language(),
-        options === 'date' ? { dateStyle: 'medium', timeStyle: 'short' } : { dateStyle: 'medium' },
-      );
-      formats.set(key, made);
-    }
-    return made;
+    summary.average_ms < 0 ? NO_TIME : number_text(convert_lap_time(summary.average_ms) || NO_TIME);
+  const bdi = (text: string) => {
+    const isolated = document.createElement('bdi');
+    isolated.textContent = text || '-';
+    return isolated;
   };
-  const date_text = (ms: number) => format('date').format(ms);
-  const day_text = (ms: number) => format('day').format(ms);
+  const joined = (joiner: string, parts: readonly string[]) =>
+    parts.reduce((line, part) => t(joiner, [line, part]));
+  /** The same for parts that are nodes as well as texts. */
+  const joined_parts = (joiner: string, parts: readonly (Node | string)[]): (Node | string)[] => {
+    const [before = '', between = '', after = ''] = t(joiner).split('%s');
+    const [first, ...rest] = parts;
+    const line: (Node | string)[] = first === undefined ? [] : [first];
+    for (const part of rest) {
+      line.unshift(before);
+      line.push(between, part, after);
+    }
+    return line.filter((part) => part !== '');
+  };
   return {
     t,
     t_count,
     language,
-    date_text,
-    day_text,
-    who_text: (summary) => `${summary.driver || '-'} \u2014 ${summary.car || '-'}`,
-    who_parts: (summary) => {
-      const part = (text: string) => {
-        const isolated = document.createElement('bdi');
-        isolated.textContent = text || '-';
-        return isolated;
-      };
-      return [part(summary.driver), ' \u2014 ', part(summary.car)];
+    number_text,
+    joined,
+    date_text: (ms) => date_text(ms, language()),
+    day_text: (ms) => day_text(ms, language()),
+    who_text: (summary) => joined(T.title_joiner, [summary.driver || '-', summary.car || '-']),
+    who_parts: (summary) => joined_parts(T.title_joiner, [bdi(summary.driver), bdi(summary.car)]),
+    title_parts: (ms, summary) => {
+      const who = document.createDocumentFragment();
+      who.append(...joined_parts(T.title_joiner, [bdi(summary.driver), bdi(summary.car)]));
+      return joined_parts(T.title_joiner, [date_text(ms, language()), who]);
     },
     figures_text: (summary) =>
-      [
+      joined(T.figures_joiner, [
         t(T.controller, [summary.controller]),
         t_count(T.laps, summary.lap_count),
-        t(T.best, [summary.best || NO_TIME]),
+        t(T.best, [summary.best ? number_text(summary.best) : NO_TIME]),
         t(T.average, [average_text(summary)]),
-      ].join(' · '),
+      ]),
     chart_texts: () => ({
       describe: (laps: number, levels: ChartLevels) =>
         t_count(T.chart_name, laps, [laps, seconds_text(levels.best), seconds_text(levels.average)]),

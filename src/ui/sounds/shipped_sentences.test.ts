@@ -64,9 +64,9 @@ describe('a sentence with a filled-in word is in one language', () => {
     ['de', 'it-IT', (app) => app.ui.update_tires({ tire: 'wet' }), 'Gomme da bagnato montate', 'it-IT'],
     ['zh', 'en-GB', (app) => app.ui.update_tires({ tire: 'wet' }), 'Wet tire mounted', 'en-GB'],
     ['zh', 'de-DE', (app) => app.ui.update_damage({ damage: 'engine' }), 'Motorproblem', 'de-DE'],
-    // German keeps "VSC %s" as the screen shows it; under a German display it is English throughout.
-    ['de', 'de-DE', (app) => app.ui.update_vsc_status('active'), 'VSC deployed', 'en-GB'],
-    ['en', 'de-DE', (app) => app.ui.update_vsc_status('off'), 'VSC beendet', 'de-DE'],
+    // German names the VSC in full in speech, as its sample does, under any display.
+    ['de', 'de-DE', (app) => app.ui.update_vsc_status('active'), 'Virtuelles Safety-Car aktiviert', 'de-DE'],
+    ['en', 'de-DE', (app) => app.ui.update_vsc_status('off'), 'Virtuelles Safety-Car beendet', 'de-DE'],
     ['fr', 'pl-PL', (app) => app.ui.update_penalty({ penalty: 5 }), '5 sekund kary czasowej.', 'pl-PL'],
   ])('display %s, speech %s: %#', (display, locale, happen, text, spoken_locale) => {
     const { app, spoken } = start(display, locale);

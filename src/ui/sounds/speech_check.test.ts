@@ -37,7 +37,10 @@ describe('a pit radio that cannot speak', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(questions(test)).toEqual([['confirm', message]]);
     const question = test.services.dialogs.next();
-    expect(question.request).toMatchObject({ title: 'Pit Radio', buttons: ['Install Voices', 'Cancel'] });
+    expect(question.request).toMatchObject({
+      title: 'Pit Radio voice',
+      buttons: ['Install Voices', 'Cancel'],
+    });
     if (question.kind === 'confirm') question.answer(1);
     expect(test.services.speech.voice_installs).toBe(1);
     // Told once a language and run.

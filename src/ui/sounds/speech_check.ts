@@ -8,7 +8,8 @@ export const NO_VOICE_TEXT = ____(
 );
 export const NO_ENGINE_TEXT = ____('The pit radio cannot speak: this device has no working speech engine.');
 export const INSTALL_VOICES = ____('Install Voices');
-const TITLE = ____('Pit Radio');
+// The full name: the settings' tab takes the short word for it in some languages.
+const TITLE = ____('Pit Radio voice');
 const CANCEL = ____('Cancel');
 const FALLBACK_LOCALE = 'en-GB';
 

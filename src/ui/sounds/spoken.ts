@@ -3,17 +3,19 @@
 // after a fallback, or in Italian under a German display, is in one language throughout.
 import { fill_placeholders, type PlaceholderValue } from '../../translations/lookup';
 import { ____ } from '../../translations/mark';
-import { convert_to_seconds } from '../../util/time_format';
+import { convert_to_seconds, convert_to_tenths } from '../../util/time_format';
 
 /** An English catalogue text, translated into the sentence's language (its own slots filled with `values`). */
 export interface SpokenWord {
   readonly word: string;
-  readonly values?: readonly PlaceholderValue[];
+  readonly values?: readonly SpokenValue[];
 }
 
 /** A time, said as seconds with the decimal mark of the sentence's language. */
 export interface SpokenSeconds {
   readonly time_ms: number;
+  /** Said to the nearest tenth ("0.3") rather than to the millisecond ("0.312"). */
+  readonly tenths?: boolean;
 }
 
 export type SpokenValue = PlaceholderValue | SpokenWord | SpokenSeconds;
@@ -32,16 +34,18 @@ export const FILL_INS = {
   },
   penalty: { seconds: ____('%s seconds time penalty.') },
   pitstop: { in: ____('Pitstop started'), out: ____('Pitstop ended') },
+  gap_trend: { closing: ____('Gap closing by %s a lap'), growing: ____('Gap growing by %s a lap') },
 } as const;
 
-export function spoken_word(word: string, values?: readonly PlaceholderValue[]): SpokenWord {
+export function spoken_word(word: string, values?: readonly SpokenValue[]): SpokenWord {
   return values === undefined ? { word } : { word, values };
 }
 
 /** The time as a spoken value, or false when it is no time that can be said. */
-export function spoken_seconds(time_ms: unknown): SpokenSeconds | false {
+export function spoken_seconds(time_ms: unknown, tenths = false): SpokenSeconds | false {
   if (convert_to_seconds(time_ms, '') === false) return false;
-  return { time_ms: Math.trunc(Number(time_ms)) };
+  const whole = Math.trunc(Number(time_ms));
+  return tenths ? { time_ms: whole, tenths } : { time_ms: whole };
 }
 
 const is_word = (value: SpokenValue): value is SpokenWord => typeof value === 'object' && 'word' in value;
@@ -83,7 +87,15 @@ export function say_values(
   const language = locale.slice(0, 2);
   return values?.map((value) => {
     if (typeof value !== 'object') return value;
-    if (is_word(value)) return translate(value.word, value.values, language, spoken_count(value.values));
+    if (is_word(value)) {
+      return translate(
+        value.word,
+        say_values(value.values, locale, translate),
+        language,
+        spoken_count(value.values),
+      );
+    }
+    if (value.tenths) return convert_to_tenths(value.time_ms, locale) || '';
     return convert_to_seconds(value.time_ms, locale) || '';
   });
 }
