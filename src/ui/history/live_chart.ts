@@ -86,7 +86,9 @@ export function create_live_chart(host: HistoryHost, texts: ViewTexts, recorder:
       stale = true;
       return;
     }
-    chart?.update(live_laps());
+    // A new lap is taken in alone; a changed exclusion or the session's end draws it afresh.
+    if (event.kind === 'lap') chart?.grow(live_laps());
+    else chart?.update(live_laps());
     figures_later();
   });
 
