@@ -109,12 +109,45 @@ export class FiguresTally {
   }
 }
 
-/** Whole milliseconds of a time the server formatted as "m:ss.mmm" or "ss.mmm"; -1 for any other text. */
-export function text_ms(text: unknown): number {
-  if (typeof text !== 'string') return -1;
-  const match = /^(?:(\d+):)?(\d{1,2})\.(\d{1,3})$/.exec(text.trim());
-  if (!match) return -1;
-  return (Number(match[1] ?? 0) * 60 + Number(match[2])) * 1000 + Number((match[3] ?? '').padEnd(3, '0'));
+/** The digits of `text` from `at` to before `end` as a number, and where they stop. */
+function digits_at(text: string, at: number, end: number): { value: number; count: number } {
+  let value = 0;
+  let count = 0;
+  while (at + count < end) {
+    const digit = text.charCodeAt(at + count) - 48;
+    if (digit < 0 || digit > 9) break;
+    value = value * 10 + digit;
+    count += 1;
+  }
+  return { value, count };
+}
+
+const COLON = 58;
+const POINT = 46;
+
+/**
+ * Whole milliseconds of a time the server formatted as "m:ss.mmm" or "ss.mmm" (one or two digits of
+ * seconds, one to three of the fraction, blanks around allowed); -1 for any other text. Read by
+ * hand, not by a pattern: a long race's figures read three sectors a lap, and the pattern was most
+ * of their cost.
+ */
+export function text_ms(sent: unknown): number {
+  if (typeof sent !== 'string') return -1;
+  const text = sent.trim();
+  let at = 0;
+  const end = text.length;
+  let minutes = 0;
+  let seconds = digits_at(text, at, end);
+  at += seconds.count;
+  if (text.charCodeAt(at) === COLON && seconds.count > 0) {
+    minutes = seconds.value;
+    seconds = digits_at(text, at + 1, end);
+    at += 1 + seconds.count;
+  }
+  if (seconds.count < 1 || seconds.count > 2 || at >= end || text.charCodeAt(at) !== POINT) return -1;
+  const fraction = digits_at(text, at + 1, end);
+  if (fraction.count < 1 || fraction.count > 3 || at + 1 + fraction.count !== end) return -1;
+  return (minutes * 60 + seconds.value) * 1000 + fraction.value * 10 ** (3 - fraction.count);
 }
 
 const counts = (lap: SessionLap) => !lap.excluded && lap.raw >= 0;
