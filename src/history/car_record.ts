@@ -2,8 +2,6 @@
 // before a moment, read from the store once when a session begins, so that a lap that beats it is
 // known at once. It is read from the figures each summary keeps (the laps of a session are read
 // only once, for a summary kept without them), not from every lap of every session.
-import { figures_ok } from './figures';
-import { summaries_with_figures } from './kept_records';
 import type { SessionStoreService } from './store';
 
 /**
@@ -19,6 +17,11 @@ export async function kept_car_record_ms(
 ): Promise<number | undefined> {
   // A session without either name is nobody's: it would mix every unnamed car.
   if (!(driver || car)) return undefined;
+  // The figures' code comes with the history's chunks, not with the first load (which holds this).
+  const [{ summaries_with_figures }, { figures_ok }] = await Promise.all([
+    import('./kept_records'),
+    import('./figures'),
+  ]);
   const sessions = await summaries_with_figures(store);
   if (sessions === false) return undefined;
   let best: number | undefined;
