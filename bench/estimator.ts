@@ -8,7 +8,7 @@ import { median, print_table } from './common';
 const SIZES = [100, 1000, 10_000, 20_000];
 /** Laps timed together, so the timer's grain stays out of the figure. */
 const BATCH = 200;
-const ROUNDS = 31;
+const ROUNDS = 61;
 /** Target: the cost per lap at the longest race against the shortest. */
 export const ESTIMATOR_RATIO_TARGET = 1.1;
 

@@ -195,7 +195,7 @@ export function new_race(race: RaceState, out: RaceOutput[]): void {
       grid: grid.indexOf(car.controller) + 1,
       tire: dice.chance(0.85) ? right : right === 'wet' ? 'slick' : 'wet',
       react_at_lap: Math.floor(dice.random() * 3),
-      pit_fuel_threshold: dice.between(8, 18),
+      pit_fuel_threshold: dice.between(4, 16),
       brakes: car.brakes,
       progress_at: race.clock,
     });

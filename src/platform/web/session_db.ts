@@ -17,11 +17,12 @@ interface LapRecord {
   /** The record's place: it holds the laps from `index × LAPS_PER_RECORD` on. */
   index: number;
   /**
-   * Doubles, exact for every whole number a lap can carry; records kept before hold 32-bit
-   * integers (which wrapped numbers from 2^31 on), and are read as they are.
+   * 32-bit integers, or doubles once the record holds a number beyond them (from 2^31 on, which
+   * 32 bits wrapped negative): every number is kept exactly, and a race's records stay as small
+   * as they were.
    */
-  lap: Float64Array | Int32Array;
-  raw: Float64Array | Int32Array;
+  lap: Int32Array | Float64Array;
+  raw: Int32Array | Float64Array;
   flags: Uint8Array;
   /** Per lap: the lap time, then the three sector texts. */
   texts: string[];
@@ -38,25 +39,24 @@ function empty_record(session: string, index: number): LapRecord {
   return {
     session,
     index,
-    lap: new Float64Array(LAPS_PER_RECORD),
-    raw: new Float64Array(LAPS_PER_RECORD),
+    lap: new Int32Array(LAPS_PER_RECORD),
+    raw: new Int32Array(LAPS_PER_RECORD),
     flags: new Uint8Array(LAPS_PER_RECORD),
     texts: Array.from({ length: LAPS_PER_RECORD * TEXTS_PER_LAP }, () => ''),
   };
 }
 
-/** A record kept with 32-bit columns takes doubles before it is written again. */
-function widen(record: LapRecord): LapRecord {
-  if (!(record.lap instanceof Float64Array)) record.lap = Float64Array.from(record.lap);
-  if (!(record.raw instanceof Float64Array)) record.raw = Float64Array.from(record.raw);
-  return record;
-}
+const fits_32_bits = (value: number) => value === (value | 0);
 
 /** Puts the `index`-th of `laps` in its place in the record. */
 function put_lap(record: LapRecord, laps: StoredLaps, index: number): void {
   const at = (laps.slots[index] ?? 0) % LAPS_PER_RECORD;
-  record.lap[at] = laps.numbers[index] ?? 0;
-  record.raw[at] = laps.raws[index] ?? -1;
+  const lap = laps.numbers[index] ?? 0;
+  const raw = laps.raws[index] ?? -1;
+  if (!fits_32_bits(lap) && !(record.lap instanceof Float64Array)) record.lap = Float64Array.from(record.lap);
+  if (!fits_32_bits(raw) && !(record.raw instanceof Float64Array)) record.raw = Float64Array.from(record.raw);
+  record.lap[at] = lap;
+  record.raw[at] = raw;
   record.flags[at] = laps.flags[index] ?? 0;
   const { texts } = record;
   for (let text = 0; text < TEXTS_PER_LAP; text++) {
@@ -141,7 +141,7 @@ export function create_indexeddb_sessions(factory: IDBFactory | undefined): Sess
         for (const [index, changed] of by_record) {
           writes.push(
             lap_store.get([summary.id, index]).then((found) => {
-              const record = found ? widen(found) : empty_record(summary.id, index);
+              const record = found ?? empty_record(summary.id, index);
               for (const lap of changed) put_lap(record, laps, lap);
               return lap_store.put(record);
             }),

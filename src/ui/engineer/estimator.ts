@@ -144,6 +144,8 @@ export function create_estimator(): Estimator {
   let stint_out: boolean[] = [];
   /** The figure of the stints before, kept until this one has enough laps of its own. */
   let earlier_figure: number | undefined;
+  /** This stint's own figure, worked out once for each change of its laps; null: not yet. */
+  let stint_figure_now: number | undefined | null = null;
 
   // Lap times.
   let columns = new LapColumns();
@@ -157,11 +159,13 @@ export function create_estimator(): Estimator {
   let trend_gaps: number[] = [];
 
   function stint_figure(): number | undefined {
+    if (stint_figure_now !== null) return stint_figure_now;
     const drops: number[] = [];
     for (let i = stint_drops.length - 1; i >= 0 && drops.length < FUEL_WINDOW; i--) {
       if (!stint_out[i]) drops.push(stint_drops[i] ?? 0);
     }
-    return drops.length >= FUEL_LAPS_NEEDED ? median(drops) : undefined;
+    stint_figure_now = drops.length >= FUEL_LAPS_NEEDED ? median(drops) : undefined;
+    return stint_figure_now;
   }
 
   function seen_best(): number | undefined {
@@ -180,6 +184,7 @@ export function create_estimator(): Estimator {
         stint_slots = [];
         stint_drops = [];
         stint_out = [];
+        stint_figure_now = null;
         stint += 1;
       }
       if (last_known !== undefined && value > last_known) rose_this_lap = true;
@@ -216,6 +221,7 @@ export function create_estimator(): Estimator {
         stint_slots.push(slot);
         stint_drops.push(level_at_lap_end - level);
         stint_out.push(!(lap.counted && timed));
+        stint_figure_now = null;
         if (stint_slots.length > 2 * STINT_KEPT) {
           stint_slots = stint_slots.slice(-STINT_KEPT);
           stint_drops = stint_drops.slice(-STINT_KEPT);
@@ -255,7 +261,10 @@ export function create_estimator(): Estimator {
       const best = seen_best();
       if (!excluded && (best === undefined || time < best)) fastest_slot = slot;
       const at = stint_slots.lastIndexOf(slot);
-      if (at >= 0) stint_out[at] = excluded;
+      if (at >= 0) {
+        stint_out[at] = excluded;
+        stint_figure_now = null;
+      }
     },
 
     kept_record(time_ms) {
@@ -272,6 +281,7 @@ export function create_estimator(): Estimator {
       stint_drops = [];
       stint_out = [];
       earlier_figure = undefined;
+      stint_figure_now = null;
       stint += 1;
       columns = new LapColumns();
       stated_best = undefined;

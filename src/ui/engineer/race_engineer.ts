@@ -90,7 +90,7 @@ export function delta_text(delta_ms: number): string {
   return `${delta_ms < 0 ? '\u2212' : '+'}${convert_to_seconds(Math.abs(Math.round(delta_ms)), 'en')}`;
 }
 
-/** Whether the lowest threshold the laps have reached is one not yet said in this stint. */
+/** The lowest threshold the laps have reached, when it is one not yet said in this stint. */
 function threshold_reached(laps: number, lowest_said: number): number | undefined {
   let reached: number | undefined;
   for (const threshold of FUEL_THRESHOLDS) if (laps <= threshold) reached = threshold;
@@ -138,7 +138,6 @@ export function create_race_engineer(app: RaceEngineerApp): RaceEngineer {
     if (!shown) return;
     shown.hidden = delta_ms === undefined;
     shown.textContent = delta_ms === undefined ? '' : shown_number(document, delta_text(delta_ms));
-    shown.classList.toggle('ahead', delta_ms !== undefined && delta_ms < 0);
   }
 
   /** Reads the record for the car shown, once a session and again only if the driver or car changes. */
@@ -185,7 +184,8 @@ export function create_race_engineer(app: RaceEngineerApp): RaceEngineer {
   }
 
   function gap_trend_call(number: number): void {
-    const every = TREND_EVERY[app.options.sound_announce_gap_trend ?? ''];
+    const option = app.options.sound_announce_gap_trend ?? '';
+    const every = Object.hasOwn(TREND_EVERY, option) ? TREND_EVERY[option] : undefined;
     if (every === undefined || number % every !== 0) return;
     const trend = estimator.gap_trend_ms();
     // Least squares leaves a hair off an exact figure.

@@ -142,12 +142,14 @@ export function create_lap_chart(
   const height = () => Math.round(HEIGHT_PX + (Math.max(1, scale) - 1) * 100);
   function options(): uPlot.Options {
     const font_px = AXIS_FONT_PX * scale;
+    const axis_font = `${font_px}px ${FONTS}`;
     const axis = {
       stroke: colours.dim,
       grid: { stroke: colours.grid, width: 1 },
       ticks: { stroke: colours.grid },
-      font: `${font_px}px ${FONTS}`,
-      labelFont: `bold ${font_px}px ${FONTS}`,
+      // One font for the numbers and the captions: the canvas parses a font each time it is set anew.
+      font: axis_font,
+      labelFont: axis_font,
       labelSize: Math.round(30 * scale),
     };
     return {
