@@ -1,8 +1,9 @@
 // The race history's costs in headless Chromium, each beside its baseline or budget: the lap
-// handler with the history following the list against the same page without it; the chart of a
-// 24-hour race drawn at 4× CPU throttling; and a session of 10,800 laps, recorded by the built app
-// from the simulator, opened from the history's list at 4× CPU until its chart and first rows are
-// painted.
+// handler with the history (and the figures the records read) following the list against the same
+// page without it; the chart of a 24-hour race drawn at 4× CPU throttling; a session of 10,800
+// laps, recorded by the built app from the simulator, opened from the history's list at 4× CPU
+// until its figures, chart and first rows are painted, and another of 10,800 laps drawn beside it;
+// and "Records" over 200 kept sessions of 1,000 laps each at 4× CPU.
 import { cpSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
@@ -33,6 +34,9 @@ const LIVE_TURNS = 4;
 const LIVE_RATIO_TARGET = 2;
 const CHART_BUDGET_MS = 50;
 const OPEN_BUDGET_MS = 300;
+const RECORDS_BUDGET_MS = 300;
+const RECORDS_SESSIONS = 200;
+const RECORDS_LAPS = 1000;
 const RUNS = 9;
 
 declare global {
@@ -327,6 +331,90 @@ function open_session(): Promise<{ in_page: number; painted: number }> {
   });
 }
 
+/**
+ * Kept sessions written into the app's store as it keeps them (a summary each, laps in records of
+ * 256 as columns), `figures` left out as a session of an older version keeps it: each session
+ * `laps` laps, lap times as the simulator's drive. Run in the app's page, whose store exists.
+ */
+function seed_sessions(plan: {
+  sessions: { id: string; started: number; driver: string; car: string }[];
+  laps: number;
+  server: string;
+}): Promise<void> {
+  const PER_RECORD = 256;
+  return new Promise((done, failed) => {
+    const request = indexedDB.open('parnelo_history');
+    request.onerror = () => failed(request.error);
+    request.onsuccess = () => {
+      const db = request.result;
+      const transaction = db.transaction(['sessions', 'laps'], 'readwrite');
+      const time = (ms: number) => `0:0${Math.floor(ms / 1000)}.${String(ms % 1000).padStart(3, '0')}`;
+      for (const [number, session] of plan.sessions.entries()) {
+        let sum = 0;
+        let best = Number.POSITIVE_INFINITY;
+        for (let record = 0; record * PER_RECORD < plan.laps; record++) {
+          const lap = new Float64Array(PER_RECORD);
+          const raw = new Float64Array(PER_RECORD);
+          const flags = new Uint8Array(PER_RECORD);
+          const texts = Array.from({ length: PER_RECORD * 4 }, () => '');
+          for (let at = 0; at < PER_RECORD; at++) {
+            const n = record * PER_RECORD + at + 1;
+            if (n > plan.laps) break;
+            const ms = 7000 + ((n * 7919 + number * 131) % 2000);
+            lap[at] = n;
+            raw[at] = ms;
+            flags[at] = 1 | (ms < best ? 2 : 0);
+            best = Math.min(best, ms);
+            sum += ms;
+            texts[at * 4] = time(ms);
+            texts[at * 4 + 1] = '0:02.100';
+            texts[at * 4 + 2] = '0:02.900';
+            texts[at * 4 + 3] = time(ms - 5000);
+          }
+          transaction.objectStore('laps').put({ session: session.id, index: record, lap, raw, flags, texts });
+        }
+        transaction.objectStore('sessions').put({
+          ...session,
+          server: plan.server,
+          controller: '2',
+          color: '',
+          lap_count: plan.laps,
+          best: time(best),
+          average_ms: Math.trunc(sum / plan.laps),
+          state: 'ended',
+        });
+      }
+      transaction.oncomplete = () => {
+        db.close();
+        done();
+      };
+      transaction.onerror = () => failed(transaction.error);
+    };
+  });
+}
+
+/** From a tap on `selector` until `shown` holds, and until the paint that shows it. */
+function timed_tap(args: { selector: string; shown: string }): Promise<{ in_page: number; painted: number }> {
+  return new Promise((done) => {
+    const start = performance.now();
+    let in_page = Number.NaN;
+    document.querySelector<HTMLElement>(args.selector)?.click();
+    const watch = () => {
+      if (!document.querySelector(args.shown)) {
+        requestAnimationFrame(watch);
+        return;
+      }
+      in_page = performance.now() - start;
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => done({ in_page, painted: performance.now() - start });
+        channel.port2.postMessage(0);
+      });
+    };
+    watch();
+  });
+}
+
 async function open_figures(browser: Browser): Promise<void> {
   const dist = await built_app();
   const root = scratch_dir('history_bench_app_');
@@ -341,14 +429,31 @@ async function open_figures(browser: Browser): Promise<void> {
     // tsx names functions through a helper the page lacks.
     await page.evaluate('globalThis.__name = (target) => target');
     await record_session(page, simulator, CHART_LAPS);
+    // Another race of the same length, kept a day before, to draw beside it.
+    await page.evaluate(seed_sessions, {
+      sessions: [{ id: 'earlier', started: Date.now() - 86_400_000, driver: '', car: '' }],
+      laps: CHART_LAPS,
+      server: simulator.address,
+    });
     await throttled(page);
     const times: { in_page: number; painted: number }[] = [];
+    const compares: { in_page: number; painted: number }[] = [];
     for (let run = -1; run < RUNS; run++) {
       await page.locator('#menu_button').click();
       await page.getByRole('button', { name: 'Race History' }).click();
-      await page.locator('.history_session').waitFor();
+      await page.locator('#history_sessions .history_session').first().waitFor();
       const ms = await page.evaluate(open_session);
-      if (run >= 0) times.push(ms);
+      await page.locator('#history_figures .figure').first().waitFor();
+      await page.locator('#history_compare').click();
+      await page.locator('#history_compare_picker .history_session').waitFor();
+      const compared = await page.evaluate(timed_tap, {
+        selector: '#history_compare_picker .history_session',
+        shown: '#history_chart .chart_key_compared:not([hidden])',
+      });
+      if (run >= 0) {
+        times.push(ms);
+        compares.push(compared);
+      }
       await page.locator('#history_dialog [data-close]').first().click();
       await page.locator('#history_dialog').waitFor({ state: 'hidden' });
     }
@@ -357,16 +462,123 @@ async function open_figures(browser: Browser): Promise<void> {
     );
     const in_page = times.map((time) => time.in_page);
     const painted = times.map((time) => time.painted);
+    const compare_painted = compares.map((time) => time.painted);
+    const both = painted.map((ms, index) => ms + (compare_painted[index] ?? Number.NaN));
     print_table([
-      ['tap on the session →', 'chart and first rows in the page ms', 'painted ms', 'budget'],
-      [`median of ${RUNS}`, median(in_page).toFixed(0), median(painted).toFixed(0), String(OPEN_BUDGET_MS)],
-      ['slowest', Math.max(...in_page).toFixed(0), Math.max(...painted).toFixed(0), String(OPEN_BUDGET_MS)],
+      ['', 'in the page ms', 'painted ms', 'budget'],
+      [
+        `tap on the session → figures, chart and first rows, median of ${RUNS}`,
+        median(in_page).toFixed(0),
+        median(painted).toFixed(0),
+        String(OPEN_BUDGET_MS),
+      ],
+      ['  slowest', Math.max(...in_page).toFixed(0), Math.max(...painted).toFixed(0), String(OPEN_BUDGET_MS)],
+      [
+        `tap on a ${CHART_LAPS.toLocaleString('en-GB')}-lap session to compare → its line drawn, median`,
+        median(compares.map((time) => time.in_page)).toFixed(0),
+        median(compare_painted).toFixed(0),
+        '',
+      ],
+      ['  slowest', '', Math.max(...compare_painted).toFixed(0), ''],
+      ['the two together (each run its sum), median', '', median(both).toFixed(0), String(OPEN_BUDGET_MS)],
+      ['  slowest', '', Math.max(...both).toFixed(0), String(OPEN_BUDGET_MS)],
     ]);
-    console.log('the first opening (the history chunk fetched, the store opened) is left out of the figures');
+    console.log(
+      'the first opening (the history chunk fetched, the store opened) is left out of the figures;\n' +
+        'the compared session is read from the store at each tap',
+    );
   } finally {
     await context.close();
     await server.close();
     await simulator.stop();
+  }
+}
+
+/** "Records" over 200 kept sessions of 1,000 laps each, in the built app at 4× CPU. */
+async function records_figures(browser: Browser): Promise<void> {
+  const dist = await built_app();
+  const root = scratch_dir('history_bench_records_');
+  cpSync(dist, join(root, 'app'), { recursive: true });
+  const server = await serve_static(root, 0, '127.0.0.1');
+  const context = await browser.newContext({ ...PHONE });
+  try {
+    await skip_whatsnew(context);
+    const page = await context.newPage();
+    await page.goto(`http://127.0.0.1:${server.port}/app/`);
+    await page.evaluate('globalThis.__name = (target) => target');
+    // The history opened once makes the store; then the sessions go in as an older version kept them.
+    const open_dialog = async () => {
+      await page.locator('#menu_button').click();
+      await page.getByRole('button', { name: 'Race History' }).click();
+      await page.locator('#history_dialog').waitFor();
+    };
+    const close_dialog = async () => {
+      await page.locator('#history_dialog [data-close]').first().click();
+      await page.locator('#history_dialog').waitFor({ state: 'hidden' });
+    };
+    await open_dialog();
+    await page.locator('#history_empty').waitFor();
+    await close_dialog();
+    process.stderr.write(`writing ${RECORDS_SESSIONS} sessions of ${RECORDS_LAPS} laps…\n`);
+    const base = Date.UTC(2026, 0, 1);
+    await page.evaluate(seed_sessions, {
+      sessions: Array.from({ length: RECORDS_SESSIONS }, (_, index) => ({
+        id: `kept-${index}`,
+        started: base + index * 3_600_000,
+        // Every session its own driver and car: a row each, the most "Records" shows.
+        driver: `Driver ${index}`,
+        car: `Car ${index % 7}`,
+      })),
+      laps: RECORDS_LAPS,
+      server: '192.168.1.20:56906',
+    });
+    await throttled(page);
+    const tap_records = () =>
+      page.evaluate(timed_tap, {
+        selector: '#history_records_button',
+        shown: `#history_records .history_record:nth-child(${RECORDS_SESSIONS})`,
+      });
+    await open_dialog();
+    const first = await tap_records();
+    const times: { in_page: number; painted: number }[] = [];
+    for (let run = -1; run < RUNS; run++) {
+      await page.locator('#history_back').click();
+      await page.locator('#history_sessions .history_session').first().waitFor();
+      const ms = await tap_records();
+      if (run >= 0) times.push(ms);
+    }
+    await close_dialog();
+    console.log(
+      `\n"Records" over ${RECORDS_SESSIONS} kept sessions of ${RECORDS_LAPS.toLocaleString('en-GB')} laps (a row each) in the built app, phone profile, CPU throttled ${THROTTLE}×`,
+    );
+    print_table([
+      ['tap on "Records" →', 'rows in the page ms', 'painted ms', 'budget'],
+      [
+        `median of ${RUNS}`,
+        median(times.map((time) => time.in_page)).toFixed(0),
+        median(times.map((time) => time.painted)).toFixed(0),
+        String(RECORDS_BUDGET_MS),
+      ],
+      [
+        'slowest',
+        Math.max(...times.map((time) => time.in_page)).toFixed(0),
+        Math.max(...times.map((time) => time.painted)).toFixed(0),
+        String(RECORDS_BUDGET_MS),
+      ],
+      [
+        "the first, every session's figures worked out from its laps and kept",
+        first.in_page.toFixed(0),
+        first.painted.toFixed(0),
+        '',
+      ],
+    ]);
+    console.log(
+      'the sessions are written as an older version kept them (no figures): the first tap works each\n' +
+        "session's figures out from its laps once and keeps them; every later tap reads the summaries alone",
+    );
+  } finally {
+    await context.close();
+    await server.close();
   }
 }
 
@@ -375,13 +587,14 @@ export async function history_bench(): Promise<void> {
   try {
     console.log(`headless Chromium ${browser.version()}`);
     // HISTORY_BENCH=live,chart picks parts for a quicker look.
-    const parts = (process.env.HISTORY_BENCH ?? 'handler,chart,live,open').split(',');
+    const parts = (process.env.HISTORY_BENCH ?? 'handler,chart,live,open,records').split(',');
     // In a browser of its own, which lets the page collect its heap.
     if (parts.includes('handler')) await handler_figures();
     if (parts.includes('chart')) await chart_figures(browser);
     // Also in a browser of its own, for the same reason.
     if (parts.includes('live')) await live_chart_figures();
     if (parts.includes('open')) await open_figures(browser);
+    if (parts.includes('records')) await records_figures(browser);
   } finally {
     await browser.close();
   }

@@ -43,6 +43,8 @@ function lap(n: number): SessionLap {
 
 const texts = {
   describe: (laps: number) => `${laps} laps`,
+  describe_compared: (name: string) => name,
+  compared_key: (name: string) => name,
   lap_axis: 'Lap number',
   empty: 'No times yet.',
   time_axis: 'Lap time (s)',

@@ -174,7 +174,27 @@ async function walk(page: Page, simulator: SimulatorHandle, check: Check): Promi
   await page.keyboard.press('ArrowRight');
   await expect(page.locator('.brakes_input')).toHaveAttribute('aria-valuetext', '60%');
   await check('dashboard brakes');
+  await page.locator('#lap_view_toggle').click();
+  await page.getByRole('button', { name: 'Figures' }).click();
+  await expect(page.locator('#lap_figures .figure').first()).toBeVisible();
+  await check('dashboard chart');
+  await page.locator('#lap_view_toggle').click();
   await page.locator('#stop_watching').click();
+
+  // The session just ended is kept: the history's list, its records and the session with its figures.
+  await page.locator('#menu_button').click();
+  await page.getByRole('button', { name: 'Race History' }).click();
+  const history = page.getByRole('dialog', { name: 'Race History' });
+  await expect(history.locator('.history_session')).toHaveCount(1);
+  await check('history');
+  await history.getByRole('button', { name: 'Records' }).click();
+  await expect(history.locator('.history_record')).toHaveCount(1);
+  await check('history records');
+  await history.locator('.history_record_figure[data-kind="best"]').click();
+  await expect(history.locator('#history_figures .figure').first()).toBeVisible();
+  await check('history session');
+  await history.locator('.dialog_footer').getByRole('button', { name: 'Close' }).click();
+  await expect(history).toBeHidden();
 
   await page.locator('#race_control_tile').click();
   await expect(page.locator('#race_control')).toBeVisible();

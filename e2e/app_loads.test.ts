@@ -68,8 +68,10 @@ test.describe('a first start on a slow phone', () => {
     await expect(field).toBeFocused();
     await field.press('Control+A');
     await phone.keyboard.type(simulator.address, { delay: 40 });
-    // The user looks the address over while the rest of start-up runs out (What's New's chunk included).
-    await phone.waitForTimeout(2500);
+    // The user looks the address over while the rest of start-up runs out: the later screens' code
+    // arrives, and then, one idle moment after another, the rest (What's New's chunk included).
+    await expect(phone.locator('#controller_details')).toBeAttached({ timeout: 10_000 });
+    await phone.waitForTimeout(1500);
     await expect(field).toBeFocused();
     await expect(field).toHaveValue(simulator.address);
     await expect(phone.locator('#whatsnew_dialog')).toBeHidden();

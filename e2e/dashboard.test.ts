@@ -1,29 +1,25 @@
 import type { Page } from '@playwright/test';
 import type { SimulatorHandle } from '../sim/server';
-import { connect_with_enter_ip, expect, notifications, test } from './fixtures';
+import {
+  connect_with_enter_ip,
+  expect,
+  notifications,
+  test,
+  watch_controller_3 as watch_dashboard,
+} from './fixtures';
 
 const PIT_RADIO_ON = {
   'app.options.pitradio_enabled': 'yes',
   'app.options.sound_announce_laptime': 'always',
 };
 
-/** Presets options in the store, connects, and opens controller 3's dashboard. */
-async function watch_controller_3(
+/** Controller 3's dashboard with the pit radio on unless other options are given. */
+const watch_controller_3 = (
   page: Page,
   app_url: string,
   simulator: SimulatorHandle,
   stored: Record<string, string> = PIT_RADIO_ON,
-) {
-  await page.goto(app_url);
-  await page.evaluate((entries) => {
-    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-  }, stored);
-  await page.reload();
-  await connect_with_enter_ip(page, simulator.address);
-  await page.locator('.selection_tile[data-controller="3"]').click();
-  await expect(page.locator('#controller_details')).toBeVisible();
-  await simulator.wait_for('controller_set');
-}
+) => watch_dashboard(page, app_url, simulator, stored);
 
 const lap = (lap: number, ms: number, pb: boolean, extra: Record<string, unknown> = {}) =>
   JSON.stringify({

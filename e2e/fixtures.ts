@@ -182,6 +182,24 @@ export async function connect_with_enter_ip(page: Page, address: string): Promis
   await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
 }
 
+/** Stores `stored` as the app's options, connects, and opens controller 3's dashboard. */
+export async function watch_controller_3(
+  page: Page,
+  app_url: string,
+  simulator: SimulatorHandle,
+  stored: Record<string, string> = {},
+): Promise<void> {
+  await page.goto(app_url);
+  await page.evaluate((entries) => {
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+  }, stored);
+  await page.reload();
+  await connect_with_enter_ip(page, simulator.address);
+  await page.locator('.selection_tile[data-controller="3"]').click();
+  await expect(page.locator('#controller_details')).toBeVisible();
+  await simulator.wait_for('controller_set');
+}
+
 /** Every notification shown so far, oldest first, as "Title | subtitle | text". */
 export function notifications(page: Page): Promise<string[]> {
   return page.evaluate(() => [...window.__notifications]);

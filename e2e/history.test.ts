@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
-import type { Page } from '@playwright/test';
+import { resolve } from 'node:path';
+import type { Locator, Page } from '@playwright/test';
 import type { SimulatorHandle } from '../sim/server';
 import { connect_with_enter_ip, expect, notifications, test } from './fixtures';
 
@@ -28,6 +29,55 @@ async function watch_controller(page: Page, simulator: SimulatorHandle, app_url:
 async function send_laps(page: Page, simulator: SimulatorHandle, from: number, to: number): Promise<void> {
   for (let n = from; n <= to; n++) simulator.send(lap_frame(n, { lap_pb: n === 2 }));
   await expect(page.locator('#laps')).toHaveText(String(to));
+}
+
+/** A shipped catalogue's text for `key`: what the app shows once that display language is chosen. */
+function shipped(code: string, key: string): string {
+  const catalogue = JSON.parse(readFileSync(resolve('src/translations', `${code}.json`), 'utf8')) as Record<
+    string,
+    string
+  >;
+  return catalogue[key] || key;
+}
+
+/** Exports through the button named `button` in the format named `format`; the file as downloaded. */
+async function export_as(page: Page, button: string, format: string, scope: Page | Locator = page) {
+  await scope.getByRole('button', { name: button, exact: true }).click();
+  const download = page.waitForEvent('download');
+  await page.getByRole('alertdialog').getByRole('button', { name: format, exact: true }).click();
+  const file = await download;
+  return { name: file.suggestedFilename(), text: readFileSync(await file.path(), 'utf8') };
+}
+
+/**
+ * A finished session of `driver` in the Car with these lap times and all three sectors, recorded
+ * through the app; it ends on the way back to the selection and onto the dashboard again.
+ */
+async function drive(page: Page, simulator: SimulatorHandle, driver: string, times: number[]): Promise<void> {
+  simulator.send({ type: 'update_driver_data', data: { name: driver, car: 'Car' } });
+  await expect(page.locator('#driver_data')).toHaveText(`${driver} — Car`);
+  let best = Number.POSITIVE_INFINITY;
+  for (const [index, ms] of times.entries()) {
+    const third = ms - 4000;
+    best = Math.min(best, ms);
+    simulator.send({
+      type: 'update_lap',
+      data: {
+        lap: index + 1,
+        laptime: time_text(ms),
+        laptime_raw: ms,
+        lap_pb: ms === best,
+        sector_1: '0:02.000',
+        sector_2: '0:02.000',
+        sector_3: time_text(third),
+      },
+    });
+  }
+  await expect(page.locator('#laps')).toHaveText(String(times.length));
+  const asked = simulator.received().length;
+  await page.locator('#stop_watching').click();
+  await page.locator('.selection_tile[data-controller="3"]').click();
+  await simulator.wait_for('controller_set', { after: asked });
 }
 
 async function open_history(page: Page): Promise<void> {
@@ -138,7 +188,7 @@ test.describe('the race history', () => {
     await expect(lap_10752.locator('.lap_time')).toHaveText(time_text(lap_ms(10_752)));
   });
 
-  test('deletes one session, then all of them after a confirmation', async ({
+  test('deletes one session, then all of them, each after a confirmation', async ({
     phone,
     simulator,
     app_url,
@@ -150,11 +200,20 @@ test.describe('the race history', () => {
     // Newest first.
     await expect(who).toHaveText(['Cleo — Car', 'Ben — Car', 'Ada — Car']);
     await phone.locator('.history_session').nth(1).click();
-    await phone.getByRole('button', { name: 'Delete', exact: true }).click();
+    const delete_one = phone.getByRole('button', { name: 'Delete', exact: true });
+    const confirm = phone.getByRole('alertdialog');
+    await delete_one.click();
+    await expect(confirm).toHaveAccessibleDescription('Delete this session? This cannot be undone.');
+    // Cancel keeps it, and the session stays open with the focus back on "Delete".
+    await confirm.getByRole('button', { name: 'Cancel' }).click();
+    await expect(confirm).toBeHidden();
+    await expect(delete_one).toBeFocused();
+    await expect(phone.locator('#history_session_title')).toContainText('Ben — Car');
+    await delete_one.click();
+    await confirm.getByRole('button', { name: 'Confirm' }).click();
     await expect(who).toHaveText(['Cleo — Car', 'Ada — Car']);
 
     await phone.getByRole('button', { name: 'Delete All' }).click();
-    const confirm = phone.getByRole('alertdialog');
     await confirm.getByRole('button', { name: 'Cancel' }).click();
     await expect(who).toHaveCount(2);
     await phone.getByRole('button', { name: 'Delete All' }).click();
@@ -193,13 +252,7 @@ test.describe('the race history', () => {
   }) => {
     await watch_controller(phone, simulator, app_url);
     await send_laps(phone, simulator, 1, 3);
-    const exported = async (format: 'CSV' | 'JSON') => {
-      await phone.getByRole('button', { name: 'Export' }).click();
-      const download = phone.waitForEvent('download');
-      await phone.getByRole('alertdialog').getByRole('button', { name: format }).click();
-      const file = await download;
-      return { name: file.suggestedFilename(), text: readFileSync(await file.path(), 'utf8') };
-    };
+    const exported = (format: string) => export_as(phone, 'Export', format);
     const csv = await exported('CSV');
     expect(csv.name).toMatch(/^parnelo-\d{4}-\d\d-\d\d-\d{6}-c3\.csv$/);
     const lines = csv.text.split('\r\n');
@@ -210,9 +263,18 @@ test.describe('the race history', () => {
       `2,${(lap_ms(2) / 1000).toFixed(3)},2.100,,,yes,no`,
       `3,${(lap_ms(3) / 1000).toFixed(3)},2.100,,,no,no`,
     ]);
+    const sheet = await exported('CSV for spreadsheets');
+    expect(sheet.name).toBe(csv.name);
+    // English: the same file as RFC 4180 writes it, after a byte-order mark.
+    expect(sheet.text).toBe(`\uFEFF${csv.text}`);
     const json = await exported('JSON');
     expect(json.name).toMatch(/-c3\.json$/);
-    expect(JSON.parse(json.text)).toMatchObject({ driver: 'Anna', car: 'Falcon', laps: 3 });
+    expect(JSON.parse(json.text)).toMatchObject({
+      driver: 'Anna',
+      car: 'Falcon',
+      laps: 3,
+      figures: { counted_laps: 3, best_s: Math.min(lap_ms(1), lap_ms(2), lap_ms(3)) / 1000 },
+    });
   });
 
   test('switches the dashboard between the list and a live chart that grows by each lap', async ({
@@ -237,6 +299,244 @@ test.describe('the race history', () => {
     await toggle.click();
     await expect(phone.locator('#lap_list')).toBeVisible();
     await expect(phone.locator('#lap_list .no_times')).toBeVisible();
+  });
+
+  test('lists the records per driver and car, opens the session holding one, and moves it when that goes', async ({
+    phone,
+    simulator,
+    app_url,
+  }) => {
+    await watch_controller(phone, simulator, app_url);
+    await drive(phone, simulator, 'Ada', [7300, 7100, 7000, 6900]);
+    await drive(phone, simulator, 'Ada', [6800, 7400, 7400]);
+    await drive(phone, simulator, 'Ben', [7500, 7400, 7300]);
+    await open_history(phone);
+    // From the keyboard, as every button of the dialog.
+    await phone.getByRole('button', { name: 'Records' }).focus();
+    await phone.keyboard.press('Enter');
+    const rows = phone.locator('.history_record');
+    await expect(rows.locator('.history_record_who')).toHaveText(['Ben — Car', 'Ada — Car']);
+    const ada = rows.nth(1);
+    const figure = (row: typeof ada, kind: string) =>
+      row.locator(`.history_record_figure[data-kind="${kind}"]`);
+    await expect(figure(ada, 'best').locator('.history_record_value')).toHaveText('0:06.800 (lap 1)');
+    await expect(figure(ada, 'best_3').locator('.history_record_value')).toHaveText('0:21.000 (laps 2–4)');
+    await expect(figure(ada, 'best_10').locator('.history_record_value')).toHaveText('-.--.---');
+    await expect(ada.locator('.history_record_sessions')).toHaveText('Sessions: 2');
+    await expect(ada.locator('.history_record_track')).toHaveText(`Track ${simulator.address}`);
+    await expect(figure(rows.nth(0), 'best_3').locator('.history_record_value')).toHaveText(
+      '0:22.200 (laps 1–3)',
+    );
+
+    await figure(ada, 'best').click();
+    await expect(phone.locator('#history_session_facts')).toContainText('3 laps');
+    const figures = phone.locator('#history_figures .figure');
+    await expect(figures.filter({ hasText: 'Best lap' }).locator('dd')).toHaveText('0:06.800 (lap 1)');
+    await phone.getByRole('button', { name: 'Delete', exact: true }).click();
+    await phone.getByRole('alertdialog').getByRole('button', { name: 'Confirm' }).click();
+    // Back on the records, Ada's best lap is the next best.
+    await expect(rows.locator('.history_record_who')).toHaveText(['Ben — Car', 'Ada — Car']);
+    await expect(figure(ada, 'best').locator('.history_record_value')).toHaveText('0:06.900 (lap 4)');
+    await expect(ada.locator('.history_record_sessions')).toHaveText('Sessions: 1');
+
+    await phone.getByRole('button', { name: 'All sessions' }).click();
+    await phone.getByRole('button', { name: 'Delete All' }).click();
+    await phone.getByRole('alertdialog').getByRole('button', { name: 'Confirm' }).click();
+    await expect(phone.getByText('No sessions kept yet.')).toBeVisible();
+    await phone.getByRole('button', { name: 'Records' }).click();
+    await expect(phone.getByText('No records yet.')).toBeVisible();
+    await expect(rows).toHaveCount(0);
+  });
+
+  test('works out the figures of a session kept by an older version, once, and keeps them', async ({
+    phone,
+    simulator,
+    app_url,
+  }) => {
+    await watch_controller(phone, simulator, app_url);
+    await drive(phone, simulator, 'Ada', [7300, 7100, 7000]);
+    // The same session as an older version kept it: no figures in its summary.
+    const strip = () =>
+      phone.evaluate(
+        () =>
+          new Promise<unknown>((done, failed) => {
+            const request = indexedDB.open('parnelo_history');
+            request.onerror = () => failed(request.error);
+            request.onsuccess = () => {
+              const store = request.result.transaction('sessions', 'readwrite').objectStore('sessions');
+              const all = store.getAll();
+              all.onsuccess = () => {
+                const summaries = all.result as { figures?: unknown }[];
+                for (const summary of summaries) {
+                  delete summary.figures;
+                  store.put(summary);
+                }
+                store.transaction.oncomplete = () => {
+                  request.result.close();
+                  done(summaries.length);
+                };
+              };
+            };
+          }),
+      );
+    const kept_figures = () =>
+      phone.evaluate(
+        () =>
+          new Promise<unknown[]>((done) => {
+            const request = indexedDB.open('parnelo_history');
+            request.onsuccess = () => {
+              const all = request.result.transaction('sessions').objectStore('sessions').getAll();
+              all.onsuccess = () => {
+                request.result.close();
+                done((all.result as { figures?: unknown }[]).map((summary) => summary.figures ?? null));
+              };
+            };
+          }),
+      );
+    await expect.poll(kept_figures).toEqual([expect.objectContaining({ laps: 3, counted: 3 })]);
+    expect(await strip()).toBe(1);
+    expect(await kept_figures()).toEqual([null]);
+    await phone.reload();
+    await open_history(phone);
+    await phone.getByRole('button', { name: 'Records' }).click();
+    await expect(
+      phone.locator('.history_record_figure[data-kind="best_3"] .history_record_value'),
+    ).toHaveText('0:21.400 (laps 1–3)');
+    await expect
+      .poll(kept_figures)
+      .toEqual([expect.objectContaining({ v: 1, laps: 3, counted: 3, best: { ms: 7000, from: 3, to: 3 } })]);
+  });
+
+  test('shows a session’s figures and compares it with another on the same chart', async ({
+    phone,
+    simulator,
+    app_url,
+  }) => {
+    await watch_controller(phone, simulator, app_url);
+    await drive(phone, simulator, 'Ada', [7300, 7100, 7000, 6900]);
+    await drive(phone, simulator, 'Ada', [6800, 7400, 7400]);
+    await open_history(phone);
+    await phone.locator('.history_session').nth(1).click();
+    const figure = (caption: string) =>
+      phone
+        .locator('#history_figures .figure')
+        .filter({ has: phone.getByText(caption, { exact: true }) })
+        .locator('dd');
+    await expect(figure('Counted laps')).toHaveText('4');
+    await expect(figure('Median')).toHaveText('0:07.050');
+    // 7075 on average; the spread of 7300, 7100, 7000 and 6900 is 170.8 ms (n − 1), 2.4 % of it.
+    await expect(figure('Consistency')).toHaveText('±0.171s · 2.4% of the average');
+    await expect(figure('Best 3 in a row')).toHaveText('0:21.000 (laps 2–4)');
+    // Sectors 2.000, 2.000 and the lap's rest: the best third sector is 2.900.
+    await expect(figure('Ideal lap')).toHaveText('0:06.900');
+
+    const chart = phone.locator('#history_chart');
+    const compare = phone.getByRole('button', { name: 'Compare', exact: true });
+    await expect(compare).toHaveAttribute('aria-pressed', 'false');
+    await compare.click();
+    const picker = phone.locator('#history_compare_picker');
+    await expect(picker.getByRole('heading', { name: 'Compare with' })).toBeFocused();
+    await expect(picker.locator('.history_session')).toHaveCount(1);
+    await picker.locator('.history_session').click();
+    await expect(compare).toHaveAttribute('aria-pressed', 'true');
+    await expect(picker).toBeHidden();
+    await expect(chart.locator('.chart_key_compared')).toBeVisible();
+    // Named once by the compared session's date, driver and car.
+    await expect(chart.locator('.chart_key_compared')).toHaveText(
+      /^Compared: \d+ \w{3} \d{4}, \d\d:\d\d — Ada — Car$/,
+    );
+    await expect(chart).toHaveAttribute(
+      'aria-label',
+      /\. Compared with \d+ \w{3} \d{4}, \d\d:\d\d — Ada — Car: best 0:06\.800/,
+    );
+    await compare.click();
+    await expect(compare).toHaveAttribute('aria-pressed', 'false');
+    await expect(chart.locator('.chart_key_compared')).toBeHidden();
+    await expect(chart).not.toHaveAttribute('aria-label', /Compared with/);
+  });
+
+  test('unfolds the running session’s figures on the dashboard chart and compares with the car’s record', async ({
+    phone,
+    simulator,
+    app_url,
+  }) => {
+    await watch_controller(phone, simulator, app_url);
+    await drive(phone, simulator, 'Ada', [6800, 7400, 7400]);
+    simulator.send({ type: 'update_driver_data', data: { name: 'Ada', car: 'Car' } });
+    for (const [index, ms] of [7200, 7100].entries())
+      simulator.send(lap_frame(index + 1, { laptime: time_text(ms), laptime_raw: ms }));
+    await expect(phone.locator('#laps')).toHaveText('2');
+    await phone.locator('#lap_view_toggle').click();
+    const toggle = phone.getByRole('button', { name: 'Figures' });
+    const figures = phone.locator('#lap_figures');
+    await expect(figures).toBeHidden();
+    await toggle.click();
+    await expect(toggle).toHaveAttribute('aria-expanded', 'true');
+    await expect(figures.locator('.figure').filter({ hasText: 'Best lap' }).locator('dd')).toHaveText(
+      '0:07.100 (lap 2)',
+    );
+    simulator.send(lap_frame(3, { laptime: time_text(7000), laptime_raw: 7000 }));
+    await expect(figures.locator('.figure').filter({ hasText: 'Best 3 in a row' }).locator('dd')).toHaveText(
+      '0:21.300 (laps 1–3)',
+    );
+    await phone.getByRole('button', { name: 'Compare', exact: true }).click();
+    const chart = phone.locator('#lap_chart');
+    await expect(chart.locator('.chart_key_compared')).toHaveText(/^Compared: \d+ \w{3} \d{4}, \d\d:\d\d$/);
+    await expect(chart).toHaveAttribute(
+      'aria-label',
+      /\. Compared with \d+ \w{3} \d{4}, \d\d:\d\d: best 0:06\.800/,
+    );
+    await toggle.click();
+    await expect(figures).toBeHidden();
+  });
+
+  test('exports a spreadsheet CSV in German with semicolons and decimal commas', async ({
+    phone,
+    simulator,
+    app_url,
+  }) => {
+    await watch_controller(phone, simulator, app_url);
+    await drive(phone, simulator, 'Jürgen', [7300, 7100]);
+    await phone.evaluate(() => localStorage.setItem('app.options.language', 'de'));
+    await phone.reload();
+    await phone.locator('#menu_button').click();
+    await phone.getByRole('button', { name: shipped('de', 'Race History') }).click();
+    await phone.locator('.history_session').click();
+    const sheet = await export_as(
+      phone,
+      shipped('de', 'Export'),
+      shipped('de', 'CSV for spreadsheets'),
+      phone.locator('#history_dialog'),
+    );
+    const lines = sheet.text.split('\r\n');
+    expect(lines[0]?.startsWith('\uFEFFDate;')).toBe(true);
+    expect(lines.slice(1, 3)).toEqual(['Driver;Jürgen', 'Car;Car']);
+    expect(lines.slice(6, 9)).toEqual([
+      'Lap;Time (s);Sector 1 (s);Sector 2 (s);Sector 3 (s);Personal best;Excluded',
+      '1;7,300;2,000;2,000;3,300;yes;no',
+      '2;7,100;2,000;2,000;3,100;yes;no',
+    ]);
+  });
+
+  test('grows the chart’s axis numbers with the text size', async ({ phone, simulator, app_url }) => {
+    await watch_controller(phone, simulator, app_url);
+    await drive(phone, simulator, 'Ada', [7300, 7100, 7000]);
+    const axis_width = async () => {
+      await open_history(phone);
+      await phone.locator('.history_session').click();
+      await expect(phone.locator('#history_chart canvas')).toBeVisible();
+      // The plot starts right of the time axis, which is as wide as its numbers.
+      const left = await phone
+        .locator('#history_chart .u-over')
+        .evaluate((over) => (over as HTMLElement).offsetLeft);
+      await phone.locator('#history_dialog [data-close]').first().click();
+      return left;
+    };
+    const normal = await axis_width();
+    await phone.evaluate(() => {
+      document.documentElement.style.fontSize = '200%';
+    });
+    expect(await axis_width()).toBeGreaterThan(normal * 1.4);
   });
 });
 
@@ -337,6 +637,7 @@ test.describe('the race history with awkward data', () => {
     const dialog = phone.getByRole('dialog', { name: 'Race History' });
     await expect(dialog.getByRole('button', { name: 'Export' })).toBeHidden();
     await dialog.getByRole('button', { name: 'Delete', exact: true }).click();
+    await phone.getByRole('alertdialog').getByRole('button', { name: 'Confirm' }).click();
     await expect(sessions).toHaveCount(3);
     await expect(damaged).toHaveCount(2);
   });
@@ -489,6 +790,7 @@ test.describe('the race history in two windows', () => {
     await session.click();
     await expect(other.locator('#history_session_facts')).toContainText('Running');
     await other.getByRole('button', { name: 'Delete', exact: true }).click();
+    await other.getByRole('alertdialog').getByRole('button', { name: 'Confirm' }).click();
     await expect(kept_line).toHaveText('This session is still being recorded and was kept.');
     await expect(session).toHaveCount(1);
 

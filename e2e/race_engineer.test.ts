@@ -2,24 +2,7 @@
 // the percentage, the delta beside the Last time, the record notice, and its calls on the pit radio.
 import type { Page } from '@playwright/test';
 import type { SimulatorHandle } from '../sim/server';
-import { connect_with_enter_ip, expect, notifications, test } from './fixtures';
-
-async function watch_controller_3(
-  page: Page,
-  app_url: string,
-  simulator: SimulatorHandle,
-  stored: Record<string, string>,
-) {
-  await page.goto(app_url);
-  await page.evaluate((entries) => {
-    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-  }, stored);
-  await page.reload();
-  await connect_with_enter_ip(page, simulator.address);
-  await page.locator('.selection_tile[data-controller="3"]').click();
-  await expect(page.locator('#controller_details')).toBeVisible();
-  await simulator.wait_for('controller_set');
-}
+import { expect, notifications, test, watch_controller_3 } from './fixtures';
 
 const lap_frame = (lap: number, ms: number, pb: boolean) =>
   JSON.stringify({

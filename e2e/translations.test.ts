@@ -34,7 +34,8 @@ interface Area {
 // Texts shown as they come, the same in every language: the server's driver names, the operating
 // system's name (the About dialog's second row) and web addresses. A long one may be cut or broken.
 const AS_SHOWN =
-  '#driver_data, .tile_driver, #about_rows > tr:nth-child(2) > td, #about_support, .news_list a';
+  '#driver_data, .tile_driver, #about_rows > tr:nth-child(2) > td, #about_support, .news_list a, ' +
+  '.history_who, .history_record_who';
 const WIDTHS = [360, 412, 1024];
 const SCREENSHOTS = process.env.PARNELO_SCREENSHOTS;
 
@@ -240,7 +241,7 @@ const AREAS: Area[] = [
       return [];
     },
   },
-  ...(['list', 'session'] as const).map(
+  ...(['list', 'session', 'records'] as const).map(
     (part): Area => ({
       name: `race history ${part}`,
       roots: ['#history_dialog'],
@@ -256,6 +257,9 @@ const AREAS: Area[] = [
         );
         const prompt = await connect(page, simulator);
         await watch_controller_3(page, simulator);
+        // A record needs a driver's or a car's name.
+        if (part === 'records')
+          simulator.send({ type: 'update_driver_data', data: { name: 'Chen Jie', car: 'Falcon' } });
         for (const frame of frames.slice(0, 2)) simulator.send(frame);
         await expect(page.locator('#lap_list .lap_row')).toHaveCount(2);
         await open_from_menu(page, 'history_dialog');
@@ -263,6 +267,11 @@ const AREAS: Area[] = [
         if (part === 'session') {
           await page.locator('.history_session').click();
           await expect(page.locator('#history_laps .lap_row')).toHaveCount(2);
+          await expect(page.locator('#history_figures .figure')).toHaveCount(8);
+        }
+        if (part === 'records') {
+          await page.locator('#history_records_button').click();
+          await expect(page.locator('.history_record')).toHaveCount(1);
         }
         return [...prompt, ...(await notification_lines(page))];
       },

@@ -160,6 +160,20 @@ const FLOWS: Flow[] = [
     },
   },
   {
+    name: 'keeps the laps in the race history',
+    async run({ open_session, app_url, simulator }) {
+      const s = await open_session();
+      await watch_controller_3(s, app_url, simulator);
+      await expect
+        .poll(async () => Number(await text(s, '#laps')), { timeout: 15_000 })
+        .toBeGreaterThanOrEqual(2);
+      await s.click('#menu_button');
+      await s.click('[data-dialog="history_dialog"]');
+      await expect.poll(() => shown(s, '#history_dialog')).toBe(true);
+      await expect.poll(() => count(s, '#history_sessions li')).toBeGreaterThanOrEqual(1);
+    },
+  },
+  {
     name: 'saves the settings',
     async run({ open_session, app_url }) {
       const s = await open_session();

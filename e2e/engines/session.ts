@@ -176,7 +176,9 @@ export async function start_webkit(): Promise<EngineHost> {
     stdio: ['ignore', 'pipe', 'ignore'],
   });
   const display = `:${await read_line(xvfb, 'stdout', /^(\d+)\n/, 'Xvfb')}`;
-  const env = { ...process.env, DISPLAY: display };
+  // A phone always has a language; a CI shell's "C" locale reaches the page as navigator.language
+  // "C", which WebKit's Intl refuses (the chart library formats numbers in it as it loads).
+  const env = { ...process.env, DISPLAY: display, LANG: 'en_US.UTF-8', LC_ALL: 'en_US.UTF-8' };
   const wm = spawn(wm_path, ['-use_titlebar', 'no'], { env, stdio: 'ignore' });
   const port = await free_port();
   const driver = spawn(driver_path, [`--port=${port}`, '--replace-on-new-session'], {

@@ -65,7 +65,27 @@ describe('the record for a car', () => {
   });
 
   it('is unknown when the store refuses', async () => {
-    const store = { list: async () => false as const, laps: async () => false as const };
+    const store = create_fake_session_store();
+    store.list = async () => false;
     expect(await kept_car_record_ms(store, 'Ines', 'Tempest', 5000)).toBeUndefined();
+  });
+
+  it('reads the kept figures, and the laps only of a session kept without them, once', async () => {
+    const store = await store_of([
+      ['Ines', 'Tempest', 1000, [[7300, false]]],
+      ['Ines', 'Tempest', 2000, [[7100, false]]],
+    ]);
+    const read: string[] = [];
+    const laps = store.laps.bind(store);
+    store.laps = (id) => {
+      read.push(id);
+      return laps(id);
+    };
+    // Kept by this version: the recorder's figures (here those the store's laps give).
+    expect(await kept_car_record_ms(store, 'Ines', 'Tempest', 5000)).toBe(7100);
+    expect(read.sort()).toEqual(['s0', 's1']);
+    read.length = 0;
+    expect(await kept_car_record_ms(store, 'Ines', 'Tempest', 5000)).toBe(7100);
+    expect(read).toEqual([]);
   });
 });

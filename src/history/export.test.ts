@@ -1,7 +1,14 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { export_file_name, seconds_text, session_csv, session_json } from './export';
+import {
+  export_file_name,
+  RFC_CSV,
+  seconds_text,
+  session_csv,
+  session_json,
+  spreadsheet_style,
+} from './export';
 import type { Session, SessionLap } from './session';
 
 const lap = (fields: Partial<SessionLap> & Pick<SessionLap, 'lap' | 'raw'>): SessionLap => ({
@@ -46,11 +53,64 @@ const FIXTURE: Session = {
   ],
 };
 
+/** The same with what a spreadsheet must show as written: accents, Chinese, a semicolon, a minus. */
+const SPREADSHEET_FIXTURE: Session = {
+  ...FIXTURE,
+  driver: 'Jürgen "Flash"; 李',
+  controller: '-3',
+  laps: [
+    ...FIXTURE.laps,
+    lap({ lap: 6, raw: 61_050, laptime: '1:01.050', sectors: ['20.000', '-', '=2+2'] }),
+  ],
+};
+
 describe('a session as a file', () => {
   it('writes the CSV kept beside this test: header block, then one line per lap', () => {
     const expected = readFileSync(resolve(import.meta.dirname, 'session.fixture.csv'), 'utf8');
     expect(session_csv(FIXTURE)).toBe(expected);
   });
+
+  it.each([
+    ['de', 'session.fixture.de.csv'],
+    ['en', 'session.fixture.en.csv'],
+  ])(
+    'writes the spreadsheet CSV in %s as kept in %s: its separator and decimal mark, a byte-order mark',
+    (language, file) => {
+      const expected = readFileSync(resolve(import.meta.dirname, file), 'utf8');
+      const text = session_csv(SPREADSHEET_FIXTURE, spreadsheet_style(language));
+      expect(text).toBe(expected);
+      expect(text.startsWith('\uFEFF')).toBe(true);
+    },
+  );
+
+  it.each([
+    ['de', ';', ','],
+    ['fr', ';', ','],
+    ['nl', ';', ','],
+    ['it', ';', ','],
+    ['es', ';', ','],
+    ['pl', ';', ','],
+    ['en', ',', '.'],
+    ['zh', ',', '.'],
+  ])('a spreadsheet in %s takes %j between cells and %j in numbers', (language, separator, decimal) => {
+    expect(spreadsheet_style(language)).toEqual({ separator, decimal, bom: true });
+  });
+
+  it.each(['=1+2', '+1', '-2+3', '@SUM(A1)', '\tTAB', '\rCR', "=cmd|' /C calc'!A0"])(
+    'shows the driver name %j as text in both CSVs, and its numbers stay numbers',
+    (driver) => {
+      for (const style of [RFC_CSV, spreadsheet_style('de')]) {
+        const lines = session_csv({ ...FIXTURE, driver }, style).split('\r\n');
+        const [head, value] = (lines[1] ?? '').split(style.separator);
+        expect(head).toBe('Driver');
+        // Quoted where the text holds a quote or the separator; the apostrophe comes first inside.
+        expect(value?.replace(/^"/, '')).toMatch(/^'/);
+        expect(lines[7]?.split(style.separator).slice(0, 2)).toEqual(
+          style.decimal === ',' ? ['1', '8,123'] : ['1', '8.123'],
+        );
+      }
+    },
+  );
 
   it.each([
     ['0:08.123', '8.123'],
@@ -85,6 +145,28 @@ describe('a session as a file', () => {
       7.377,
     ]);
     expect(data.lap_list[2]).toMatchObject({ lap: 3, excluded: true, lap_pb: false });
+    // Of laps 1, 2 and 5: no three in a row (lap 3 is excluded), no ideal lap (lap 5 has one sector).
+    expect(data.figures).toEqual({
+      counted_laps: 3,
+      best_s: 7.001,
+      best_lap: 2,
+      average_s: 7.5,
+      median_s: 7.377,
+      std_dev_s: 0.571,
+      std_dev_percent: 7.61,
+      best_3_in_a_row: null,
+      best_10_in_a_row: null,
+      ideal_lap_s: null,
+    });
+    const three = JSON.parse(
+      session_json({ ...FIXTURE, laps: FIXTURE.laps.slice(0, 2).concat(FIXTURE.laps[4] ?? []) }),
+    );
+    expect(three.figures.best_3_in_a_row).toEqual({
+      seconds: 22.501,
+      average_s: 7.5,
+      from_lap: 1,
+      to_lap: 5,
+    });
   });
 
   it.each([

@@ -3,6 +3,7 @@
 // most a second later, in one transaction, so a closed or crashed app loses at most the last
 // second's laps. A store that refuses the writes gives one notice per session; the race goes on.
 import { ____ } from '../translations/mark';
+import { FiguresTally } from './figures';
 import { LAP_EXCLUDED, lap_flags, lap_of_columns, TEXTS_PER_LAP } from './lap_flags';
 import type { LapWatcher, WatchedLap } from './lap_watcher';
 import {
@@ -62,6 +63,8 @@ export type RecorderEvent =
 export interface Recorder extends LapWatcher {
   /** The session being recorded, as it stands now; undefined between sessions. */
   readonly running: Session | undefined;
+  /** The running session's summary with its figures as they stand, without reading its laps. */
+  running_summary(): SessionSummary | undefined;
   /** Tells `listener` of every change of the running session until the returned call stops it. */
   subscribe(listener: (event: RecorderEvent) => void): () => void;
   /** Writes what is waiting now. */
@@ -108,9 +111,11 @@ interface Running {
   written: number;
   /** Written laps whose exclusion changed since. */
   changed: Set<number>;
-  /** Sum and count of the counted laps' times, kept as laps come and exclusions change. */
-  counted_sum: number;
-  counted: number;
+  /**
+   * The figures of the laps so far (average, best, runs in a row), kept lap by lap; counted again
+   * from the columns when an exclusion changes.
+   */
+  tally: FiguresTally;
   refused_noticed: boolean;
   first_write_done: boolean;
   /** Writes the summary again when nothing was written for `BEAT_MS`: the session's beat. */
@@ -224,8 +229,7 @@ export function create_recorder(host: RecorderHost): Recorder {
       waiting_texts: [],
       written: 0,
       changed: new Set(),
-      counted_sum: 0,
-      counted: 0,
+      tally: new FiguresTally(),
       refused_noticed: false,
       first_write_done: false,
       beat_timer: undefined,
@@ -244,10 +248,26 @@ export function create_recorder(host: RecorderHost): Recorder {
     return {
       ...summary,
       lap_count: state.count,
-      average_ms: state.counted === 0 ? -1 : Math.trunc(state.counted_sum / state.counted),
+      average_ms: state.tally.average_ms(),
+      figures: state.tally.stored(),
       state: standing === 'ended' ? 'ended' : 'running',
       beat: standing === 'left' ? 0 : Date.now(),
     };
+  }
+
+  /** The tally of the laps as their columns stand, after a change of an exclusion. */
+  function count_again(state: Running): void {
+    const tally = new FiguresTally();
+    for (let slot = 0; slot < state.count; slot++) {
+      const block = block_of(state, slot) as LapBlock;
+      const at = slot % LAPS_PER_BLOCK;
+      tally.add(
+        block.raws[at] ?? -1,
+        block.numbers[at] ?? slot + 1,
+        ((block.flags[at] ?? 0) & LAP_EXCLUDED) !== 0,
+      );
+    }
+    state.tally = tally;
   }
 
   function schedule(): void {
@@ -388,10 +408,9 @@ export function create_recorder(host: RecorderHost): Recorder {
       const state = running;
       keep_lap(state, data, excluded);
       if (data.lap_pb === true) state.session.best = data.laptime ?? '';
-      if (!excluded) {
-        state.counted_sum += data.laptime_raw as number;
-        state.counted += 1;
-      }
+      const block = state.blocks[state.blocks.length - 1] as LapBlock;
+      const at = (state.count - 1) % LAPS_PER_BLOCK;
+      state.tally.add(block.raws[at] as number, block.numbers[at] as number, excluded);
       if (flush_timer === undefined) schedule();
       if (listeners.size > 0) emit({ kind: 'lap', slot: state.count - 1 });
     },
@@ -404,8 +423,7 @@ export function create_recorder(host: RecorderHost): Recorder {
       const bits = block?.flags[at] ?? 0;
       if (!(state && block) || raw < 0 || ((bits & LAP_EXCLUDED) !== 0) === excluded) return;
       block.flags[at] = excluded ? bits | LAP_EXCLUDED : bits & ~LAP_EXCLUDED;
-      state.counted_sum += excluded ? -raw : raw;
-      state.counted += excluded ? -1 : 1;
+      count_again(state);
       const lap = state.session.laps[slot];
       if (lap) lap.excluded = excluded;
       if (slot < state.written) state.changed.add(slot);
@@ -419,6 +437,10 @@ export function create_recorder(host: RecorderHost): Recorder {
       running = undefined;
       void flush_state(state, true, 'ended');
       emit({ kind: 'ended', id: state.session.id });
+    },
+
+    running_summary() {
+      return running && summary_of(running, 'running');
     },
 
     subscribe(listener) {

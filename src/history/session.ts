@@ -17,6 +17,28 @@ export interface SessionLap {
   excluded: boolean;
 }
 
+/** Laps driven in a row: the sum of their times, and the numbers of the first and the last. */
+export interface LapRun {
+  ms: number;
+  from: number;
+  to: number;
+}
+
+/** The figures kept with a session's summary, for the records. */
+export interface StoredFigures {
+  v: number;
+  /** The session's laps they were worked out over (its `lap_count` then). */
+  laps: number;
+  /** Laps that counted. */
+  counted: number;
+  /** The fastest counted lap (`ms` its time, `from` = `to` its number). */
+  best: LapRun | null;
+  /** The fastest three counted laps in a row (`ms` their sum). */
+  best_3: LapRun | null;
+  /** The fastest ten counted laps in a row (`ms` their sum; the average is a tenth of it). */
+  best_10: LapRun | null;
+}
+
 /** Everything but the laps: what the history lists. */
 export interface SessionSummary {
   id: string;
@@ -33,6 +55,8 @@ export interface SessionSummary {
   best: string;
   /** Whole milliseconds; -1 when no lap counts. */
   average_ms: number;
+  /** Absent in sessions kept by older versions of the app; worked out again from the laps then. */
+  figures?: StoredFigures;
   /**
    * "running" while a window records it, "ended" once its lap list was reset; absent in sessions
    * kept before states were (they ended or broke off unseen: they read as ended).

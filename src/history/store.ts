@@ -1,6 +1,6 @@
 // The phone's store of race sessions, as the history needs it. The platform implements it (IndexedDB
 // in a browser and the WebViews, memory in tests).
-import type { SessionLap, SessionSummary } from './session';
+import type { SessionLap, SessionSummary, StoredFigures } from './session';
 
 /**
  * Laps of a kept session to write, as columns, one entry per lap: the lap goes to place `slots[i]`
@@ -36,4 +36,9 @@ export interface SessionStoreService {
   laps(id: string): Promise<SessionLap[] | false>;
   /** Removes the sessions and their laps. */
   remove(ids: readonly string[]): Promise<boolean>;
+  /**
+   * Keeps `figures`, worked out again from a kept session's laps, with its summary, whose lap count
+   * becomes the laps they were worked out over; false also when there is no such session.
+   */
+  set_figures(id: string, figures: StoredFigures): Promise<boolean>;
 }

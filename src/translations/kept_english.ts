@@ -33,11 +33,12 @@ export const same_as_english: Readonly<Record<string, readonly string[]>> = {
     'Standard',
     'Ø %s',
     'Partner',
+    'Median',
   ],
-  nl: [LIST_SEPARATOR, LABEL_JOINER, 'Controller %s', 'Menu', 'Partner'],
+  nl: [LIST_SEPARATOR, LABEL_JOINER, 'Controller %s', 'Menu', 'Partner', 'Records'],
   it: ['No', LIST_SEPARATOR, LABEL_JOINER, 'Standard', 'Menu', 'Partner'],
   es: ['No', 'Error', LIST_SEPARATOR, LABEL_JOINER],
-  fr: ['Information', 'Position', 'Vibration', 'Version %s', LIST_SEPARATOR, 'Standard', 'Menu'],
+  fr: ['Information', 'Position', 'Vibration', 'Version %s', LIST_SEPARATOR, 'Standard', 'Menu', 'Records'],
   pl: [LIST_SEPARATOR, LABEL_JOINER, 'Menu', 'Partner'],
 };
 

@@ -17,18 +17,31 @@ export function shown_number(document: Document, text: string): string {
 const DATE_LOCALES: Readonly<Record<string, string>> = { en: 'en-GB' };
 const date_formats = new Map<string, Intl.DateTimeFormat>();
 
-/** A moment (ms since the epoch) as a date and time of day in `language`: "4 Jan 2027, 14:57". */
-export function date_text(ms: number, language: string): string {
-  let format = date_formats.get(language);
+/** A format of `language`, made once: making one costs far more than formatting with it. */
+function date_format(language: string, with_time: boolean): Intl.DateTimeFormat {
+  const key = `${language}${with_time ? '' : ' day'}`;
+  let format = date_formats.get(key);
   if (!format) {
     const locale = DATE_LOCALES[language] ?? language;
-    const style = { dateStyle: 'medium', timeStyle: 'short' } as const;
+    const style = with_time
+      ? ({ dateStyle: 'medium', timeStyle: 'short' } as const)
+      : ({ dateStyle: 'medium' } as const);
     try {
       format = new Intl.DateTimeFormat(locale, style);
     } catch {
       format = new Intl.DateTimeFormat('en-GB', style);
     }
-    date_formats.set(language, format);
+    date_formats.set(key, format);
   }
-  return format.format(ms);
+  return format;
+}
+
+/** A moment (ms since the epoch) as a date and time of day in `language`: "4 Jan 2027, 14:57". */
+export function date_text(ms: number, language: string): string {
+  return date_format(language, true).format(ms);
+}
+
+/** The day of a moment in `language`: "4 Jan 2027". */
+export function day_text(ms: number, language: string): string {
+  return date_format(language, false).format(ms);
 }

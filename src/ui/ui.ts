@@ -159,6 +159,7 @@ export function create_ui(app: UiApp): Ui {
   let rest_of_start_bound: ReturnType<typeof setTimeout> | undefined;
   let rest_of_start_step: ReturnType<typeof setTimeout> | undefined;
   let rest_of_start_begun = false;
+  let later_fetch_timer: ReturnType<typeof setTimeout> | undefined;
   /** What waits for the later screens' code, in the order asked. */
   const waiting: (() => void)[] = [];
   let held_taps: ReturnType<typeof hold_taps> | undefined;
@@ -193,6 +194,7 @@ export function create_ui(app: UiApp): Ui {
   }
 
   function fetch_later(): void {
+    clearTimeout(later_fetch_timer);
     if (later_part.loaded) {
       take_later(later_part.loaded);
       return;
@@ -210,9 +212,14 @@ export function create_ui(app: UiApp): Ui {
   function begin_rest_of_start(): void {
     if (rest_of_start_begun) return;
     rest_of_start_begun = true;
-    // Fetched in the first idle moment, after the frame is out: asked for in it, its arrival fell
-    // into the moments that present the first paint.
-    when_idle(() => (later ? next_step() : fetch_later()));
+    if (later) {
+      when_idle(next_step);
+      return;
+    }
+    // Not at once: arriving right after the first paint, the chunk's evaluation fell into a first
+    // tap's moments (10 ms more from the tap to the "Enter IP" dialog at 4×). Anything that needs it
+    // sooner fetches it then.
+    later_fetch_timer = setTimeout(fetch_later, PREFETCH_AFTER_MS);
   }
 
   function finish_start(): boolean {

@@ -45,6 +45,12 @@ export function create_fake_session_store(): FakeSessionStore {
       for (const id of ids) store.sessions.delete(id);
       return true;
     },
+    async set_figures(id, figures) {
+      const entry = store.sessions.get(id);
+      if (store.full || !entry) return false;
+      entry.summary = { ...entry.summary, lap_count: figures.laps, figures: copy(figures) };
+      return true;
+    },
   };
   return store;
 }

@@ -168,5 +168,13 @@ export function create_indexeddb_sessions(factory: IDBFactory | undefined): Sess
         await Promise.all([...writes, transaction.done]);
         return true;
       }),
+    set_figures: (id, figures) =>
+      attempt(async (db) => {
+        const transaction = db.transaction('sessions', 'readwrite');
+        const summary = await transaction.store.get(id);
+        if (summary) await transaction.store.put({ ...summary, lap_count: figures.laps, figures });
+        await transaction.done;
+        return summary !== undefined;
+      }),
   };
 }

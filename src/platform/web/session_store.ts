@@ -26,5 +26,6 @@ export function create_web_sessions(window: Window): SessionStoreService {
     list: async () => (await loaded())?.list() ?? false,
     laps: async (id) => (await loaded())?.laps(id) ?? false,
     remove: async (ids) => (await loaded())?.remove(ids) ?? false,
+    set_figures: async (id, figures) => (await loaded())?.set_figures(id, figures) ?? false,
   };
 }

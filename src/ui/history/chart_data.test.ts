@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { SessionLap } from '../../history/session';
-import { chart_columns, chart_levels, create_chart_feed, laps_to_draw } from './chart_data';
+import { chart_columns, chart_levels, compared_columns, create_chart_feed, laps_to_draw } from './chart_data';
 
 const lap = (n: number, raw: number, flags: Partial<SessionLap> = {}): SessionLap => ({
   lap: n,
@@ -97,5 +97,30 @@ describe('the lap-time chart', () => {
     feed.redo(laps, width + 3);
     expect(feed.columns).toEqual(chart_columns(laps, width + 3));
     expect(feed.levels).toEqual(chart_levels(laps));
+  });
+});
+
+describe('a compared session on the same chart', () => {
+  it('merges both sessions over the lap numbers, the other one’s counted laps alone', () => {
+    const other = chart_columns([
+      lap(1, 7900),
+      lap(2, 30_000, { excluded: true }),
+      lap(3, 7600),
+      lap(7, 7400),
+    ]);
+    expect(compared_columns(chart_columns(LAPS), other)).toEqual({
+      x: [1, 1, 2, 3, 3, 4, 5, 7],
+      counted: [8, null, null, 7.5, null, null, 7.7, null],
+      excluded: [null, null, 12, null, null, null, null, null],
+      best_marks: [8, null, null, 7.5, null, null, null, null],
+      compared: [null, 7.9, null, null, 7.6, null, null, 7.4],
+    });
+  });
+
+  it('draws the other session alone when this one has no laps yet', () => {
+    const merged = compared_columns(chart_columns([]), chart_columns([lap(1, 7000), lap(2, 7100)]));
+    expect(merged.x).toEqual([1, 2]);
+    expect(merged.compared).toEqual([7, 7.1]);
+    expect(merged.counted).toEqual([null, null]);
   });
 });

@@ -210,3 +210,43 @@ export function chart_levels(laps: readonly SessionLap[]): ChartLevels {
     average: average < 0 ? null : average / 1000,
   };
 }
+
+/** The columns of a chart with another session's counted laps as a fifth column beside them. */
+export interface ComparedColumns extends ChartColumns {
+  /** Seconds of the compared session's counted laps; null where the row is one of this session's. */
+  compared: (number | null)[];
+}
+
+/**
+ * This session's columns and the compared session's counted laps over one lap axis: both are
+ * sorted by lap number, so they are merged as they stand, each row holding one session's lap and
+ * nulls for the other's (the lines are drawn across the gaps). Lap N of either session stands at N.
+ */
+export function compared_columns(own: ChartColumns, other: ChartColumns): ComparedColumns {
+  const result: ComparedColumns = { x: [], counted: [], excluded: [], best_marks: [], compared: [] };
+  let mine = 0;
+  let theirs = 0;
+  while (mine < own.x.length || theirs < other.x.length) {
+    const own_x = own.x[mine] ?? Number.POSITIVE_INFINITY;
+    const other_x = other.x[theirs] ?? Number.POSITIVE_INFINITY;
+    if (own_x <= other_x) {
+      result.x.push(own_x);
+      result.counted.push(own.counted[mine] ?? null);
+      result.excluded.push(own.excluded[mine] ?? null);
+      result.best_marks.push(own.best_marks[mine] ?? null);
+      result.compared.push(null);
+      mine += 1;
+    } else {
+      const seconds = other.counted[theirs] ?? null;
+      theirs += 1;
+      // Only counted laps of the other session are drawn.
+      if (seconds === null) continue;
+      result.x.push(other_x);
+      result.counted.push(null);
+      result.excluded.push(null);
+      result.best_marks.push(null);
+      result.compared.push(seconds);
+    }
+  }
+  return result;
+}

@@ -6,10 +6,13 @@
 import type { LapWatcher } from '../../history/lap_watcher';
 import type { Recorder } from '../../history/recorder';
 import { lazy_part } from '../../shell/lazy_part';
+import { ____ } from '../../translations/mark';
 import type { HistoryHost } from './history_host';
 import type { HistoryView } from './history_view';
 
 export type { HistoryHost };
+
+const NOT_LOADED = ____('The race history could not be read.');
 
 const recorder_part = lazy_part(() => import('../../history/recorder'));
 const view_part = lazy_part(() => import('./history_view'));
@@ -66,7 +69,14 @@ export function create_history(host: HistoryHost): History {
       build(view_part.loaded, recorder);
       return;
     }
-    Promise.all([view_part.load(), load_recorder()]).then(([part, to]) => build(part, to), log_failure);
+    Promise.all([view_part.load(), load_recorder()]).then(
+      ([part, to]) => build(part, to),
+      (error: unknown) => {
+        log_failure(error);
+        // A tap that opened nothing is said, not left to look like a dead button.
+        host.ui.show_notification('error', { text: host.ui.translate_string(NOT_LOADED) });
+      },
+    );
   }
 
   return {

@@ -1,9 +1,12 @@
-// The race history's chunk: the "Race History" dialog (the kept sessions newest first; one
-// session's chart and laps), the dashboard's live chart and the export to CSV or JSON.
+// The race history's chunk: the "Race History" dialog (the kept sessions newest first, the records
+// per driver and car, one session's figures, chart and laps), the dashboard's live chart and the
+// export to CSV or JSON.
 import '../../styles/menu_dialogs.css';
 import '../../styles/history.css';
-import { export_file_name, session_csv, session_json } from '../../history/export';
+import { session_figures } from '../../history/figures';
+import { kept_records } from '../../history/kept_records';
 import type { Recorder, RecorderEvent } from '../../history/recorder';
+import type { RecordHolder } from '../../history/records';
 import {
   best_index,
   best_sector_indexes,
@@ -13,12 +16,15 @@ import {
   type SessionState,
   type SessionSummary,
 } from '../../history/session';
-import { ____ } from '../../translations/mark';
-import { convert_lap_time } from '../../util/time_format';
-import { date_text, page_language, shown_number } from '../display_formats';
-import type { ChartLevels } from './chart_data';
+import { create_compare_picker } from './compare_picker';
+import { export_session } from './export_dialog';
+import { figure_rows, show_figures } from './figures_view';
 import type { HistoryHost } from './history_host';
-import { type ChartTexts, create_lap_chart, type LapChart } from './lap_chart';
+import { type Holders, kept_lap_row } from './kept_lap_row';
+import { create_lap_chart, type LapChart } from './lap_chart';
+import { create_live_chart } from './live_chart';
+import { render_records } from './records_view';
+import { create_view_texts, T } from './view_texts';
 
 export interface HistoryView {
   open(): void;
@@ -34,206 +40,23 @@ const ROWS_AT_ONCE = 40;
  */
 const TRIM_BELOW_PX = 1200;
 
-const T = {
-  controller: ____('Controller %s'),
-  laps: ____('%s laps'),
-  best: ____('Best %s'),
-  average: ____('Ø %s'),
-  running: ____('Running'),
-  interrupted: ____('Interrupted'),
-  kept_running: ____('Sessions still being recorded were kept.'),
-  kept_this_running: ____('This session is still being recorded and was kept.'),
-  dropped: ____('%s older sessions were deleted to keep at most 200.'),
-  delete_all_title: ____('Delete All'),
-  delete_all_message: ____('Delete every kept session? This cannot be undone.'),
-  confirm: ____('Confirm'),
-  cancel: ____('Cancel'),
-  export_title: ____('Export'),
-  export_message: ____('Export the laps as a table (CSV) or as data (JSON)?'),
-  export_failed: ____('The file could not be exported.'),
-  exported: ____('Saved as %s'),
-  nothing_to_export: ____('No laps to export yet.'),
-  load_failed: ____('The race history could not be read.'),
-  delete_failed: ____('Nothing was deleted: the race history could not be changed.'),
-  damaged: ____('This session could not be read.'),
-  chart_name: ____('Lap times of %s laps; best %s, average %s.'),
-  best_key: ____('Best'),
-  average_key: ____('Average'),
-  personal_best_key: ____('Personal best'),
-  excluded_key: ____('Excluded'),
-  lap_axis: ____('Lap number'),
-  time_axis: ____('Lap time (s)'),
-  title_joiner: ____('%s — %s'),
-  figures_joiner: ____('%s · %s'),
-  no_times: ____('No times yet.'),
-} as const;
-
-const NO_TIME = '-.--.---';
-const CHART_CAPTION = ____('Chart');
-const LIST_CAPTION = ____('List');
+type Part = 'sessions' | 'records' | 'session';
 
 export function create_history_view(host: HistoryHost, recorder: Recorder): HistoryView {
   const { document } = host;
-  const t = (text: string, values?: readonly (string | number)[]) => host.ui.translate_string(text, values);
-  const t_count = (text: string, count: number, values?: readonly (string | number)[]) =>
-    host.ui.translate_plural(text, count, values);
-  const language = () => page_language(document);
-  const number_text = (text: string) => shown_number(document, text);
+  const texts = create_view_texts(host);
+  const { t, t_count, date_text, who_text, who_parts, figures_text } = texts;
   const element = <E extends HTMLElement = HTMLElement>(id: string) =>
     document.getElementById(id) as E | null;
-
-  const chart_texts: ChartTexts = {
-    describe: (laps: number, levels: ChartLevels) =>
-      t_count(T.chart_name, laps, [laps, seconds_text(levels.best), seconds_text(levels.average)]),
-    lap_axis: t(T.lap_axis),
-    time_axis: t(T.time_axis),
-    empty: t(T.no_times),
-    legend: {
-      best: t(T.best_key),
-      average: t(T.average_key),
-      personal_best: t(T.personal_best_key),
-      excluded: t(T.excluded_key),
-    },
-  };
-  function seconds_text(value: number | null): string {
-    return value === null ? NO_TIME : number_text(convert_lap_time(Math.round(value * 1000)) || NO_TIME);
-  }
-  const average_text = (summary: SessionSummary) =>
-    summary.average_ms < 0 ? NO_TIME : number_text(convert_lap_time(summary.average_ms) || NO_TIME);
-  const when_text = (ms: number) => date_text(ms, language());
-  /** Parts joined as the display language joins them: a title's with " — ", figures with " · ". */
-  const joined = (joiner: string, parts: readonly string[]) =>
-    parts.reduce((line, part) => t(joiner, [line, part]));
-  /** The same for parts that are nodes as well as texts. */
-  const joined_parts = (joiner: string, parts: readonly (Node | string)[]): (Node | string)[] => {
-    const [before = '', between = '', after = ''] = t(joiner).split('%s');
-    const [first, ...rest] = parts;
-    const line: (Node | string)[] = first === undefined ? [] : [first];
-    for (const part of rest) {
-      line.unshift(before);
-      line.push(between, part, after);
-    }
-    return line.filter((part) => part !== '');
-  };
-  /** "driver — car", each isolated so that one's text direction does not reorder the other. */
-  const who_parts = (summary: SessionSummary): (Node | string)[] => {
-    const part = (text: string) => {
-      const isolated = document.createElement('bdi');
-      isolated.textContent = text || '-';
-      return isolated;
-    };
-    return joined_parts(T.title_joiner, [part(summary.driver), part(summary.car)]);
-  };
-  const figures_text = (summary: SessionSummary) =>
-    joined(T.figures_joiner, [
-      t(T.controller, [summary.controller]),
-      t_count(T.laps, summary.lap_count),
-      t(T.best, [summary.best ? number_text(summary.best) : NO_TIME]),
-      t(T.average, [average_text(summary)]),
-    ]);
-
-  /** The running session's summary as it stands, with its lap count and average. */
-  function running_summary(): SessionSummary | undefined {
-    const session = recorder.running;
-    if (!session) return undefined;
-    let sum = 0;
-    let counted = 0;
-    for (const lap of session.laps) {
-      if (lap.excluded || lap.raw < 0) continue;
-      sum += lap.raw;
-      counted += 1;
-    }
-    return {
-      ...session,
-      lap_count: session.laps.length,
-      average_ms: counted ? Math.trunc(sum / counted) : -1,
-    };
-  }
-
-  // ---- Export -------------------------------------------------------------------------------
-
-  function export_session(session: Session): void {
-    if (session.laps.length === 0) {
-      host.ui.show_notification('error', { text: t(T.nothing_to_export) });
-      return;
-    }
-    host.services.dialogs.confirm(
-      { title: t(T.export_title), message: t(T.export_message), buttons: ['CSV', 'JSON', t(T.cancel)] },
-      (choice) => {
-        if (choice !== 1 && choice !== 2) return;
-        const csv = choice === 1;
-        let file: { name: string; type: string; text: string };
-        try {
-          file = {
-            name: export_file_name(session, csv ? 'csv' : 'json'),
-            type: csv ? 'text/csv' : 'application/json',
-            text: csv ? session_csv(session) : session_json(session),
-          };
-        } catch (error) {
-          // A record no file can be made of: said, not thrown away unseen.
-          host.util.log(`app.history.export: session ${session.id} could not be written: ${String(error)}`);
-          host.ui.show_notification('error', { text: t(T.export_failed) });
-          return;
-        }
-        void host.services.files.export(file, host.on_mobile()).then((outcome) => {
-          if (outcome === false) host.ui.show_notification('error', { text: t(T.export_failed) });
-          else if (outcome === 'downloaded')
-            host.ui.show_notification('success', { text: t(T.exported, [file.name]) });
-        });
-      },
-    );
-  }
-
-  // ---- Rows in the dashboard's look -----------------------------------------------------------
+  const notify_failure = () => host.ui.show_notification('error', { text: t(T.load_failed) });
 
   const template = element<HTMLTemplateElement>('lap_row_template');
-  function build_row(laps: readonly SessionLap[], index: number, holders: Holders): HTMLElement | undefined {
-    const source = template?.content.querySelector('.lap_row');
-    const lap = laps[index];
-    if (!(source && lap)) return undefined;
-    const row = document.importNode(source, true) as HTMLElement;
-    // A kept lap is only read: the dashboard's toggle becomes a plain box of the same look.
-    const toggle = row.querySelector('.lap_toggle');
-    if (toggle) {
-      const box = document.createElement('div');
-      box.className = 'lap_toggle';
-      for (const child of [...toggle.childNodes]) {
-        if (!(child instanceof HTMLElement && child.classList.contains('visually_hidden'))) box.append(child);
-      }
-      toggle.replaceWith(box);
-    }
-    const value = row.querySelector('.lap_value');
-    if (value) value.textContent = String(lap.lap);
-    const time = row.querySelector('.lap_time');
-    if (time) time.textContent = number_text(lap.laptime);
-    if (holders.best === index) {
-      row.classList.add('personal_best');
-      time?.classList.add('personal_best');
-    }
-    for (const sector of [1, 2, 3] as const) {
-      const field = row.querySelector(`.sector[data-sector="${sector}"]`);
-      const text = field?.querySelector('.sector_time');
-      if (text) text.textContent = number_text(lap.sectors[sector - 1] || '-');
-      if (holders.sectors[sector - 1] === index) field?.classList.add('personal_best');
-    }
-    if (lap.excluded) {
-      row.classList.add('excluded');
-      const note = document.createElement('span');
-      note.className = 'visually_hidden';
-      note.textContent = t(T.excluded_key);
-      row.querySelector('.lap_toggle')?.append(note);
-    }
-    return row;
-  }
+  const item_template = element<HTMLTemplateElement>('history_session_template');
 
-  interface Holders {
-    best: number;
-    sectors: [number, number, number];
-  }
-
-  // ---- The dialog -----------------------------------------------------------------------------
+  // ---- The dialog's parts -----------------------------------------------------------------------
 
   const dialog = element('history_dialog');
+  const body = dialog?.querySelector('.history_body');
   const sessions_view = element('history_sessions_view');
   const session_view = element('history_session_view');
   const list = element('history_sessions');
@@ -243,9 +66,61 @@ export function create_history_view(host: HistoryHost, recorder: Recorder): Hist
   const delete_one = element<HTMLButtonElement>('history_delete');
   const export_one = element<HTMLButtonElement>('history_export');
   const back = element<HTMLButtonElement>('history_back');
+
+  const make = <K extends keyof HTMLElementTagNameMap>(tag: K, id: string, class_name: string) => {
+    const made = document.createElement(tag);
+    made.id = id;
+    made.className = class_name;
+    return made;
+  };
+  // "All sessions" and "Records" side by side above every part of the dialog.
+  const nav = make('div', 'history_nav', 'history_nav');
+  const records_button = make('button', 'history_records_button', 'button history_back');
+  records_button.type = 'button';
+  records_button.textContent = t(T.records);
+  if (back) nav.append(back);
+  nav.append(records_button);
+  body?.prepend(nav);
+
+  const records_view = make('div', 'history_records_view', '');
+  records_view.hidden = true;
+  const records_empty = make('p', 'history_records_empty', 'history_note');
+  records_empty.textContent = t(T.no_records);
+  records_empty.hidden = true;
+  const records_list = make('ul', 'history_records', 'history_records');
+  records_view.append(records_empty, records_list);
+  sessions_view?.after(records_view);
+
+  const figures_list = make('dl', 'history_figures', 'figures');
+  element('history_session_facts')?.after(figures_list);
+  const tools = make('div', 'history_chart_tools', 'chart_tools');
+  const compare_button = make('button', 'history_compare', 'button chart_tool');
+  compare_button.type = 'button';
+  compare_button.textContent = t(T.compare);
+  compare_button.setAttribute('aria-pressed', 'false');
+  tools.append(compare_button);
+  const picker = create_compare_picker(
+    document,
+    texts,
+    (summary) => session_item(summary),
+    (summary) => void compare_with(summary),
+    () => compare_button.focus(),
+  );
+  chart_box?.before(tools, picker.element);
+
+  let part: Part = 'sessions';
+  /** The part a session was opened from, where "Delete" goes back to. */
+  let opened_from: Part = 'sessions';
   /** `built` rows stand in the list, newest first, from lap `top` down. */
   let shown:
-    | { session: Session; chart: LapChart | undefined; built: number; top: number; holders: Holders }
+    | {
+        session: Session;
+        chart: LapChart | undefined;
+        built: number;
+        top: number;
+        holders: Holders;
+        compared: string | undefined;
+      }
     | undefined;
   /** The kept session whose record could not be read, while it is open (to be deleted). */
   let shown_damaged: string | undefined;
@@ -267,20 +142,80 @@ export function create_history_view(host: HistoryHost, recorder: Recorder): Hist
     shown?.chart?.destroy();
     shown = undefined;
     shown_damaged = undefined;
+    figures_pending = false;
+    picker.close();
+    compare_button.setAttribute('aria-pressed', 'false');
   }
 
-  function show_part(session_open: boolean): void {
-    if (sessions_view) sessions_view.hidden = session_open;
-    if (session_view) session_view.hidden = !session_open;
-    if (delete_all) delete_all.hidden = session_open;
-    if (delete_one) delete_one.hidden = !session_open;
-    if (export_one) export_one.hidden = !session_open;
+  function show_part(showing: Part): void {
+    part = showing;
+    if (sessions_view) sessions_view.hidden = showing !== 'sessions';
+    records_view.hidden = showing !== 'records';
+    if (session_view) session_view.hidden = showing !== 'session';
+    if (delete_all) delete_all.hidden = showing !== 'sessions';
+    if (delete_one) delete_one.hidden = showing !== 'session';
+    if (export_one) export_one.hidden = showing !== 'session';
+    const current = (button: HTMLElement | null, is: boolean) => {
+      if (is) button?.setAttribute('aria-current', 'page');
+      else button?.removeAttribute('aria-current');
+    };
+    current(back, showing === 'sessions');
+    current(records_button, showing === 'records');
   }
 
   /** Running: recorded by this window or beating in another; interrupted: broken off unended. */
   const state_of = (summary: SessionSummary): SessionState => recorder.state_of(summary);
   const state_text = (state: SessionState) =>
     state === 'running' ? t(T.running) : state === 'interrupted' ? t(T.interrupted) : '';
+
+  const new_item = () =>
+    document.importNode(
+      item_template?.content.firstElementChild ?? document.createElement('li'),
+      true,
+    ) as HTMLElement;
+
+  /** A session of the list in its button, with its state. */
+  function session_item(summary: SessionSummary): HTMLElement {
+    const item = new_item();
+    const set = (selector: string, text: string) => {
+      const found = item.querySelector(selector);
+      if (found) found.textContent = text;
+    };
+    set('.history_when', date_text(summary.started));
+    item.querySelector('.history_who')?.replaceChildren(...who_parts(summary));
+    set('.history_figures', figures_text(summary));
+    const badge = item.querySelector<HTMLElement>('.history_running');
+    if (badge) {
+      const state = state_of(summary);
+      badge.hidden = state === 'ended';
+      badge.dataset.state = state;
+      badge.textContent = state_text(state);
+    }
+    return item;
+  }
+
+  /**
+   * Every kept session's summary that can be read, the running one from the recorder's, newest
+   * first; and the ids of those that cannot.
+   */
+  async function all_summaries(): Promise<{
+    sessions: SessionSummary[];
+    damaged: string[];
+    failed: boolean;
+  }> {
+    const stored = await host.services.sessions.list();
+    const running = recorder.running_summary();
+    const sessions: SessionSummary[] = [];
+    const damaged: string[] = [];
+    for (const record of stored || []) {
+      const summary = read_summary(record);
+      if (!summary) damaged.push((record as { id?: unknown } | undefined)?.id as string);
+      else if (summary.id !== running?.id) sessions.push(summary);
+    }
+    if (running) sessions.push(running);
+    sessions.sort((a, b) => b.started - a.started);
+    return { sessions, damaged, failed: stored === false };
+  }
 
   /**
    * Removes the sessions but any still being recorded (here or in another window: its race goes
@@ -294,7 +229,8 @@ export function create_history_view(host: HistoryHost, recorder: Recorder): Hist
       const summary = read_summary(record);
       if (summary && state_of(summary) === 'running') recorded.add(summary.id);
     }
-    if (recorder.running) recorded.add(recorder.running.id);
+    const running = recorder.running_summary();
+    if (running) recorded.add(running.id);
     const removed = ids.filter((id) => !recorded.has(id));
     if (removed.length > 0 && !(await host.services.sessions.remove(removed))) return false;
     return ids.length - removed.length;
@@ -302,25 +238,12 @@ export function create_history_view(host: HistoryHost, recorder: Recorder): Hist
 
   async function show_sessions(note = ''): Promise<void> {
     leave_session();
-    show_part(false);
+    show_part('sessions');
     const opening = ++opened_at;
-    const stored = await host.services.sessions.list();
+    const { sessions, damaged, failed } = await all_summaries();
     if (opening !== opened_at || !list) return;
-    if (stored === false) host.ui.show_notification('error', { text: t(T.load_failed) });
-    const running = running_summary();
-    const sessions: SessionSummary[] = [];
+    if (failed) notify_failure();
     // A record that cannot be shown is listed as such, after the others, so that it can be deleted.
-    const damaged: string[] = [];
-    for (const record of stored || []) {
-      const summary = read_summary(record);
-      if (!summary) damaged.push((record as { id?: unknown } | undefined)?.id as string);
-      else if (summary.id !== running?.id) sessions.push(summary);
-    }
-    if (running) sessions.push(running);
-    sessions.sort((a, b) => b.started - a.started);
-    const item_template = element<HTMLTemplateElement>('history_session_template');
-    const new_item = () =>
-      document.importNode(item_template?.content.firstElementChild ?? document.createElement('li'), true);
     const damaged_item = (id: string) => {
       const item = new_item();
       const when = item.querySelector('.history_when');
@@ -330,22 +253,8 @@ export function create_history_view(host: HistoryHost, recorder: Recorder): Hist
     };
     list.replaceChildren(
       ...sessions.map((summary) => {
-        const item = new_item();
-        const set = (selector: string, text: string) => {
-          const part = item.querySelector(selector);
-          if (part) part.textContent = text;
-        };
-        set('.history_when', when_text(summary.started));
-        item.querySelector('.history_who')?.replaceChildren(...who_parts(summary));
-        set('.history_figures', figures_text(summary));
-        const badge = item.querySelector<HTMLElement>('.history_running');
-        if (badge) {
-          const state = state_of(summary);
-          badge.hidden = state === 'ended';
-          badge.dataset.state = state;
-          badge.textContent = state_text(state);
-        }
-        item.querySelector('button')?.addEventListener('click', () => void show_session(summary));
+        const item = session_item(summary);
+        item.querySelector('button')?.addEventListener('click', () => void show_session(summary, 'sessions'));
         return item;
       }),
       ...damaged.map(damaged_item),
@@ -371,9 +280,12 @@ export function create_history_view(host: HistoryHost, recorder: Recorder): Hist
     leave_session();
     ++opened_at;
     shown_damaged = id;
-    show_part(true);
+    opened_from = 'sessions';
+    show_part('session');
     if (export_one) export_one.hidden = true;
     if (delete_one) delete_one.disabled = false;
+    tools.hidden = true;
+    figures_list.replaceChildren();
     const title = element('history_session_title');
     if (title) title.textContent = t(T.damaged);
     const facts = element('history_session_facts');
@@ -383,18 +295,53 @@ export function create_history_view(host: HistoryHost, recorder: Recorder): Hist
     title?.focus();
   }
 
+  async function show_records(): Promise<void> {
+    leave_session();
+    show_part('records');
+    // Rows of an earlier look may hold a session deleted since: none stand until the new ones.
+    records_list.replaceChildren();
+    records_empty.hidden = true;
+    const opening = ++opened_at;
+    const kept = await kept_records(host.services.sessions, recorder.running_summary());
+    if (opening !== opened_at) return;
+    if (kept === false) notify_failure();
+    const records = kept ? kept.records : [];
+    const by_id = new Map((kept ? kept.summaries : []).map((summary) => [summary.id, summary]));
+    render_records(records_list, records, texts, (holder: RecordHolder) => {
+      const summary = by_id.get(holder.session);
+      if (summary) void show_session(summary, 'records');
+    });
+    records_empty.hidden = records.length > 0;
+  }
+
   function show_facts(session: Session): void {
     const title = element('history_session_title');
-    const who = document.createDocumentFragment();
-    who.append(...who_parts(session));
-    title?.replaceChildren(...joined_parts(T.title_joiner, [when_text(session.started), who]));
+    title?.replaceChildren(...texts.title_parts(session.started, session));
     const facts = element('history_session_facts');
-    const summary = session === recorder.running ? running_summary() : session;
+    const summary = session === recorder.running ? recorder.running_summary() : session;
     if (facts && summary) {
       const figures = figures_text(summary);
       const state = state_text(state_of(summary));
-      facts.textContent = state ? joined(T.figures_joiner, [figures, state]) : figures;
+      facts.textContent = state ? texts.joined(T.figures_joiner, [figures, state]) : figures;
     }
+  }
+
+  /** The open session's figures; while it grows, worked out at most once a frame (the median sorts every lap). */
+  let figures_pending = false;
+  function show_session_figures(): void {
+    figures_pending = false;
+    if (shown)
+      show_figures(figures_list, figure_rows(session_figures(shown.session.laps), t, texts.language()));
+  }
+  function figures_later(): void {
+    if (figures_pending) return;
+    figures_pending = true;
+    const later = () => {
+      if (figures_pending) show_session_figures();
+    };
+    const view = document.defaultView;
+    if (view?.requestAnimationFrame) view.requestAnimationFrame(later);
+    else setTimeout(later, 0);
   }
 
   /** Builds the next rows of the open session below those built, newest first. */
@@ -416,6 +363,9 @@ export function create_history_view(host: HistoryHost, recorder: Recorder): Hist
     if (sentinel && shown.built < session.laps.length) rows_observer?.observe(sentinel);
   }
 
+  const build_row = (laps: readonly SessionLap[], index: number, holders: Holders) =>
+    kept_lap_row(template, laps, index, holders, t(T.excluded_key), texts.number_text);
+
   function render_rows(): void {
     if (!(shown && rows_box)) return;
     const ol = document.createElement('ol');
@@ -432,28 +382,32 @@ export function create_history_view(host: HistoryHost, recorder: Recorder): Hist
     build_more();
   }
 
-  async function show_session(summary: SessionSummary): Promise<void> {
+  /** The laps of a session, from memory for the running one. */
+  async function laps_of(summary: SessionSummary): Promise<Session | false> {
+    const running = recorder.running;
+    if (running && running.id === summary.id) return running;
+    const laps = await host.services.sessions.laps(summary.id);
+    return laps && { ...summary, laps };
+  }
+
+  async function show_session(summary: SessionSummary, from: Part): Promise<void> {
     leave_session();
     const opening = ++opened_at;
-    const running = recorder.running;
-    let session: Session;
-    if (running && running.id === summary.id) {
-      session = running;
-    } else {
-      const laps = await host.services.sessions.laps(summary.id);
-      if (opening !== opened_at) return;
-      if (laps === false) {
-        host.ui.show_notification('error', { text: t(T.load_failed) });
-        return;
-      }
-      session = { ...summary, laps };
+    const session = await laps_of(summary);
+    if (opening !== opened_at) return;
+    if (session === false) {
+      notify_failure();
+      return;
     }
-    show_part(true);
+    opened_from = from;
+    show_part('session');
+    tools.hidden = false;
     if (chart_box) chart_box.hidden = false;
     if (delete_one) delete_one.disabled = session === recorder.running;
     show_facts(session);
     const holders: Holders = { best: best_index(session.laps), sectors: best_sector_indexes(session.laps) };
-    shown = { session, chart: undefined, built: 0, top: -1, holders };
+    shown = { session, chart: undefined, built: 0, top: -1, holders, compared: undefined };
+    show_session_figures();
     rows_observer = new IntersectionObserver(
       (entries) => {
         if (entries.some((entry) => entry.isIntersecting)) build_more();
@@ -462,7 +416,8 @@ export function create_history_view(host: HistoryHost, recorder: Recorder): Hist
     );
     // The rows first: the chart measures its box, and so lays out the page once, rows and all.
     render_rows();
-    if (chart_box) shown.chart = create_lap_chart(chart_box, session.laps, language(), chart_texts);
+    if (chart_box)
+      shown.chart = create_lap_chart(chart_box, session.laps, texts.language(), texts.chart_texts());
     element('history_session_title')?.focus();
     if (session === recorder.running) {
       stop_following = recorder.subscribe((event) => follow_running(event));
@@ -485,6 +440,7 @@ export function create_history_view(host: HistoryHost, recorder: Recorder): Hist
     if (event.kind === 'lap') shown.chart?.grow(session.laps);
     else shown.chart?.update(session.laps);
     show_facts(session);
+    figures_later();
     // Only what changed: a new lap's row on top (and the marks it took), or the one row excluded.
     if (event.kind === 'lap') add_newest();
     else {
@@ -551,20 +507,70 @@ export function create_history_view(host: HistoryHost, recorder: Recorder): Hist
     rows_observer?.observe(sentinel);
   }
 
+  // ---- Compare ----------------------------------------------------------------------------------
+
+  async function compare_with(summary: SessionSummary): Promise<void> {
+    const showing = shown;
+    const other = await laps_of(summary);
+    if (!showing || showing !== shown) return;
+    if (other === false) {
+      notify_failure();
+      return;
+    }
+    showing.compared = summary.id;
+    showing.chart?.compare(
+      other.laps,
+      texts.joined(T.title_joiner, [date_text(summary.started), who_text(summary)]),
+    );
+    compare_button.setAttribute('aria-pressed', 'true');
+    compare_button.focus();
+  }
+
+  compare_button.addEventListener('click', () => {
+    const showing = shown;
+    if (!showing) return;
+    if (showing.compared || !picker.element.hidden) {
+      showing.compared = undefined;
+      showing.chart?.compare(undefined);
+      compare_button.setAttribute('aria-pressed', 'false');
+      picker.close();
+      return;
+    }
+    void all_summaries().then(({ sessions, failed }) => {
+      if (showing !== shown) return;
+      if (failed) notify_failure();
+      if (!sessions.some((summary) => summary.id !== showing.session.id)) {
+        if (!failed) host.ui.show_notification('error', { text: t(T.nothing_to_compare) });
+        return;
+      }
+      picker.open(showing.session, sessions);
+    });
+  });
+
+  // ---- Buttons ----------------------------------------------------------------------------------
+
   back?.addEventListener('click', () => {
     void show_sessions().then(() => list?.querySelector('button')?.focus());
   });
+  records_button.addEventListener('click', () => void show_records());
   delete_one?.addEventListener('click', () => {
     const session = shown?.session;
     const id = shown_damaged ?? (session && session !== recorder.running ? session.id : undefined);
     if (id === undefined) return;
-    void remove_unrecorded([id]).then((kept) => {
-      if (kept === false) host.ui.show_notification('error', { text: t(T.delete_failed) });
-      void show_sessions(kept ? t(T.kept_this_running) : '');
-    });
+    host.services.dialogs.confirm(
+      { title: t(T.delete_title), message: t(T.delete_message), buttons: [t(T.confirm), t(T.cancel)] },
+      (choice) => {
+        if (choice !== 1) return;
+        void remove_unrecorded([id]).then((kept) => {
+          if (kept === false) host.ui.show_notification('error', { text: t(T.delete_failed) });
+          const note = kept ? t(T.kept_this_running) : '';
+          void (opened_from === 'records' && !note ? show_records() : show_sessions(note));
+        });
+      },
+    );
   });
   export_one?.addEventListener('click', () => {
-    if (shown) export_session(shown.session);
+    if (shown) export_session(host, texts, shown.session);
   });
   delete_all?.addEventListener('click', () => {
     host.services.dialogs.confirm(
@@ -587,27 +593,11 @@ export function create_history_view(host: HistoryHost, recorder: Recorder): Hist
     );
   });
 
-  // ---- The dashboard's live chart -------------------------------------------------------------
+  // ---- The dashboard's live chart ---------------------------------------------------------------
 
-  const live_box = element('lap_chart');
-  const lap_list = element('lap_list');
-  const toggle = element<HTMLButtonElement>('lap_view_toggle');
-  let live_chart: LapChart | undefined;
-  let live_stale = false;
-
-  const live_laps = () => recorder.running?.laps ?? [];
-  recorder.subscribe((event) => {
-    if (!live_chart || live_box?.hidden) {
-      live_stale = true;
-      return;
-    }
-    // A new lap is taken in alone; a changed exclusion or the session's end draws it afresh.
-    if (event.kind === 'lap') live_chart.grow(live_laps());
-    else live_chart.update(live_laps());
-  });
-  const view = document.defaultView;
-  view?.addEventListener('resize', () => {
-    live_chart?.resize();
+  const live = create_live_chart(host, texts, recorder);
+  document.defaultView?.addEventListener('resize', () => {
+    live.resize();
     shown?.chart?.resize();
   });
 
@@ -615,33 +605,19 @@ export function create_history_view(host: HistoryHost, recorder: Recorder): Hist
     open() {
       if (!dialog) return;
       host.ui.dialogs.open_modal(dialog, close);
-      void show_sessions();
+      void (part === 'records' ? show_records() : show_sessions());
     },
 
-    toggle_live_chart() {
-      if (!(live_box && lap_list && toggle)) return;
-      const to_chart = live_box.hidden;
-      live_box.hidden = !to_chart;
-      lap_list.hidden = to_chart;
-      const caption = toggle.querySelector('span') ?? toggle;
-      caption.textContent = t(to_chart ? LIST_CAPTION : CHART_CAPTION);
-      if (!to_chart) return;
-      if (!live_chart) {
-        live_chart = create_lap_chart(live_box, live_laps(), language(), chart_texts);
-      } else if (live_stale) {
-        live_chart.update(live_laps());
-      }
-      live_stale = false;
-      live_chart.resize();
-    },
+    toggle_live_chart: () => live.toggle(),
 
     export_running() {
       const running = recorder.running;
-      if (!running) {
+      const summary = recorder.running_summary();
+      if (!(running && summary)) {
         host.ui.show_notification('error', { text: t(T.nothing_to_export) });
         return;
       }
-      export_session({ ...running, ...running_summary(), laps: running.laps });
+      export_session(host, texts, { ...summary, laps: running.laps });
     },
   };
 }

@@ -1,10 +1,18 @@
 // The lap-time chart, drawn by uPlot on a canvas: lap times as a line with points, excluded laps
 // hollow beside it, personal bests as larger green points, the best and the average as two
-// levels across. Colours come from the page's palette, numbers in the display language.
+// levels across, and another session's laps as a dimmer line to compare with. Colours come from
+// the page's palette, numbers in the display language, at the page's text size.
 import 'uplot/dist/uPlot.min.css';
 import uPlot from 'uplot';
 import type { SessionLap } from '../../history/session';
-import { type ChartLevels, create_chart_feed } from './chart_data';
+import {
+  type ChartColumns,
+  type ChartLevels,
+  chart_columns,
+  chart_levels,
+  compared_columns,
+  create_chart_feed,
+} from './chart_data';
 
 export interface LapChart {
   /**
@@ -14,8 +22,10 @@ export interface LapChart {
   update(laps: readonly SessionLap[]): void;
   /** Shows `laps`, the laps shown so far with new ones after them: only the new ones are taken in. */
   grow(laps: readonly SessionLap[]): void;
-  /** Fits the chart to its box again. */
+  /** Fits the chart to its box again, and its axes to the text size. */
   resize(): void;
+  /** Draws `laps` of another session (`name`, its date and driver) as a dimmer line; undefined removes it. */
+  compare(laps: readonly SessionLap[] | undefined, name?: string): void;
   destroy(): void;
 }
 
@@ -28,11 +38,13 @@ export interface ChartTexts {
   empty: string;
   /** Captions of the legend: the best and average levels, personal bests, excluded laps. */
   legend: { best: string; average: string; personal_best: string; excluded: string };
+  /** What screen readers hear of a compared session, after the chart's name. */
+  describe_compared(name: string, levels: ChartLevels): string;
+  /** The legend's caption of a compared session. */
+  compared_key(name: string): string;
 }
 
 const HEIGHT_PX = 240;
-/** One font for the axes' numbers and captions: the canvas parses a font each time it is set anew. */
-const AXIS_FONT = '12px system-ui, sans-serif';
 /**
  * A long session is drawn as runs of laps, each its fastest and slowest lap, one run per this many
  * pixels across: still every spike on the line, at half the points a run per pixel drew, which
@@ -40,6 +52,18 @@ const AXIS_FONT = '12px system-ui, sans-serif';
  */
 const RUN_WIDTH_PX = 2;
 const runs_of = (width: number) => width / RUN_WIDTH_PX;
+/** The library's axis font at the default text size, and its sans-serif fonts. */
+const AXIS_FONT_PX = 12;
+const FONTS =
+  'system-ui, -apple-system, "Segoe UI", Roboto, "Helvetica Neue", Arial, "Noto Sans", sans-serif';
+
+/** The page's text size against the default 16 px: the axes' numbers grow with it. */
+function text_scale(document: Document): number {
+  const size = Number.parseFloat(
+    document.defaultView?.getComputedStyle(document.documentElement).fontSize ?? '',
+  );
+  return Number.isFinite(size) && size > 0 ? size / 16 : 1;
+}
 
 /** The page's palette, read once: reading computed styles makes the browser work out every style. */
 let palette_read: ReturnType<typeof read_palette> | undefined;
@@ -58,6 +82,7 @@ function read_palette(document: Document) {
     personal_best: read('--personal-best', '#56aa19'),
     hollow: read('--background', '#111418'),
     dim: read('--text-dim', '#9aa4ae'),
+    compared: 'rgba(200, 208, 216, 0.55)',
     grid: 'rgba(154, 164, 174, 0.18)',
   };
 }
@@ -77,6 +102,8 @@ export function create_lap_chart(
   const feed = create_chart_feed(runs_of(width));
   feed.grow(laps);
   let shown_laps = laps;
+  let compared: { laps: readonly SessionLap[]; name: string; columns: ChartColumns } | undefined;
+  let scale = text_scale(document);
 
   const level_line = (u: uPlot, value: number | null, colour: string, dash: number[]) => {
     if (value === null) return;
@@ -112,67 +139,122 @@ export function create_lap_chart(
     return text;
   };
   const no_line = () => null;
-  const options: uPlot.Options = {
-    width,
-    height: HEIGHT_PX,
-    legend: { show: false },
-    cursor: { show: false },
-    select: { show: false, left: 0, top: 0, width: 0, height: 0 },
-    scales: { x: { time: false } },
-    axes: [
-      {
-        label: texts.lap_axis,
-        font: AXIS_FONT,
-        labelFont: AXIS_FONT,
-        stroke: colours.dim,
-        grid: { stroke: colours.grid, width: 1 },
-        ticks: { stroke: colours.grid },
-        values: (_u, splits) => splits.map((value) => (Number.isInteger(value) ? label(whole, value) : '')),
-      },
-      {
-        label: texts.time_axis,
-        font: AXIS_FONT,
-        labelFont: AXIS_FONT,
-        stroke: colours.dim,
-        grid: { stroke: colours.grid, width: 1 },
-        ticks: { stroke: colours.grid },
-        values: (_u, splits) => splits.map((value) => label(seconds, value)),
-      },
-    ],
-    series: [
-      {},
-      { stroke: colours.line, width: 1.5, spanGaps: true, points: { size: 5, fill: colours.line } },
-      {
-        stroke: colours.dim,
-        paths: no_line,
-        points: { show: true, size: 7, width: 1.5, stroke: colours.dim, fill: colours.hollow },
-      },
-      {
-        stroke: colours.personal_best,
-        paths: no_line,
-        points: { show: true, size: 9, width: 1, stroke: colours.personal_best, fill: colours.personal_best },
-      },
-    ],
-    hooks: {
-      draw: [
-        (u) => {
-          level_line(u, feed.levels.average, colours.average, [6, 4]);
-          level_line(u, feed.levels.best, colours.best, []);
+  const height = () => Math.round(HEIGHT_PX + (Math.max(1, scale) - 1) * 100);
+  function options(): uPlot.Options {
+    const font_px = AXIS_FONT_PX * scale;
+    const axis_font = `${font_px}px ${FONTS}`;
+    const axis = {
+      stroke: colours.dim,
+      grid: { stroke: colours.grid, width: 1 },
+      ticks: { stroke: colours.grid },
+      // One font for the numbers and the captions: the canvas parses a font each time it is set anew.
+      font: axis_font,
+      labelFont: axis_font,
+      labelSize: Math.round(30 * scale),
+    };
+    return {
+      width,
+      height: height(),
+      legend: { show: false },
+      cursor: { show: false },
+      select: { show: false, left: 0, top: 0, width: 0, height: 0 },
+      scales: { x: { time: false } },
+      axes: [
+        {
+          ...axis,
+          label: texts.lap_axis,
+          size: Math.round(17 + font_px * 2.75),
+          values: (_u, splits) => splits.map((value) => (Number.isInteger(value) ? label(whole, value) : '')),
+        },
+        {
+          ...axis,
+          label: texts.time_axis,
+          // As wide as the widest number takes at this text size (about 0.6 of the size a character).
+          size: (_u, values) =>
+            Math.ceil(20 + font_px * 0.62 * Math.max(3, ...(values ?? []).map((value) => value.length))),
+          values: (_u, splits) => splits.map((value) => label(seconds, value)),
         },
       ],
-    },
-  };
+      series: [
+        {},
+        { stroke: colours.line, width: 1.5, spanGaps: true, points: { size: 5, fill: colours.line } },
+        {
+          stroke: colours.dim,
+          paths: no_line,
+          points: {
+            show: true,
+            size: 7,
+            width: 1.5,
+            stroke: colours.dim,
+            fill: colours.hollow,
+            filter: () => marked.excluded,
+          },
+        },
+        {
+          stroke: colours.personal_best,
+          paths: no_line,
+          points: {
+            show: true,
+            size: 9,
+            width: 1,
+            stroke: colours.personal_best,
+            fill: colours.personal_best,
+            filter: () => marked.best,
+          },
+        },
+        { stroke: colours.compared, width: 1.25, spanGaps: true, points: { show: false } },
+      ],
+      hooks: {
+        draw: [
+          (u) => {
+            level_line(u, feed.levels.average, colours.average, [6, 4]);
+            level_line(u, feed.levels.best, colours.best, []);
+          },
+        ],
+      },
+    };
+  }
 
+  /**
+   * Where the excluded laps and the personal bests stand among the points: the library then draws
+   * those few, instead of going over every point of the chart for each of the two at every lap.
+   */
+  const marked: { excluded: number[]; best: number[] } = { excluded: [], best: [] };
+  /** The compared column while none is compared: nulls, kept from lap to lap and only lengthened. */
+  const none: null[] = [];
+  const mark = (columns: ChartColumns) => {
+    marked.excluded = [];
+    marked.best = [];
+    for (let index = 0; index < columns.x.length; index++) {
+      if (columns.excluded[index] != null) marked.excluded.push(index);
+      if (columns.best_marks[index] != null) marked.best.push(index);
+    }
+  };
   const data = (): uPlot.AlignedData => {
+    if (compared) {
+      const merged = compared_columns(feed.columns, compared.columns);
+      mark(merged);
+      return [merged.x, merged.counted, merged.excluded, merged.best_marks, merged.compared];
+    }
     const { columns } = feed;
-    return [columns.x, columns.counted, columns.excluded, columns.best_marks];
+    mark(columns);
+    while (none.length < columns.x.length) none.push(null);
+    none.length = columns.x.length;
+    return [columns.x, columns.counted, columns.excluded, columns.best_marks, none];
   };
   box.setAttribute('role', 'img');
   // A screen reader reads the image's name alone: an empty chart is named by the empty state's text.
-  const describe = (count: number) =>
-    box.setAttribute('aria-label', count === 0 ? texts.empty : texts.describe(count, feed.levels));
+  const describe = (count: number) => {
+    if (count === 0) {
+      box.setAttribute('aria-label', texts.empty);
+      return;
+    }
+    const name = texts.describe(count, feed.levels);
+    const other = compared && texts.describe_compared(compared.name, chart_levels(compared.laps));
+    box.setAttribute('aria-label', other ? `${name} ${other}` : name);
+  };
   describe(laps.length);
-  const plot = new uPlot(options, data(), box);
+  let plot = new uPlot(options(), data(), box);
   plot.root.setAttribute('aria-hidden', 'true');
   const legend = document.createElement('ul');
   legend.className = 'chart_legend';
@@ -183,6 +265,10 @@ export function create_lap_chart(
     item.textContent = caption;
     legend.append(item);
   }
+  const compared_key = document.createElement('li');
+  compared_key.className = 'chart_key chart_key_compared';
+  compared_key.hidden = true;
+  legend.append(compared_key);
   box.append(legend);
   // An empty session says so, as the lap list does, instead of showing bare axes.
   const empty = document.createElement('p');
@@ -216,11 +302,30 @@ export function create_lap_chart(
     },
     resize() {
       const wide = Math.max(200, box.clientWidth);
-      if (wide === width) return;
+      const text = text_scale(document);
+      if (wide === width && text === scale) return;
       width = wide;
       feed.redo(shown_laps, runs_of(width));
+      if (compared) compared.columns = chart_columns(compared.laps, runs_of(width));
+      if (text !== scale) {
+        // The axes' fonts and room are options the library takes only when it builds the chart.
+        scale = text;
+        plot.destroy();
+        plot = new uPlot(options(), data(), box);
+        plot.root.setAttribute('aria-hidden', 'true');
+        plot.root.hidden = !empty.hidden;
+        box.append(legend);
+        return;
+      }
       plot.setData(data(), false);
-      plot.setSize({ width, height: HEIGHT_PX });
+      plot.setSize({ width, height: height() });
+    },
+    compare(other, name = '') {
+      compared = other && { laps: other, name, columns: chart_columns(other, runs_of(width)) };
+      compared_key.hidden = !compared;
+      compared_key.textContent = compared ? texts.compared_key(name) : '';
+      plot.setData(data());
+      describe(shown_laps.length);
     },
     destroy() {
       plot.destroy();
