@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { fitted_size, MIN_SCALE } from './fit_text';
+import { describe, expect, it, vi } from 'vitest';
+import { fitted_size, keep_texts_fitted, MIN_SCALE } from './fit_text';
 
 describe('the size a text is fitted to', () => {
   it.each([
@@ -18,5 +18,19 @@ describe('the size a text is fitted to', () => {
         expect(fitted_size(20, available, needed)).toBeLessThanOrEqual(20);
       }
     }
+  });
+});
+
+describe('keeping texts fitted', () => {
+  it('watches a document once, however often an app starts on it', () => {
+    const observe = vi.spyOn(MutationObserver.prototype, 'observe');
+    const first = keep_texts_fitted(document);
+    const again = keep_texts_fitted(document);
+    expect(again).toBe(first);
+    expect(observe).toHaveBeenCalledTimes(1);
+    first();
+    keep_texts_fitted(document)();
+    expect(observe).toHaveBeenCalledTimes(2);
+    observe.mockRestore();
   });
 });

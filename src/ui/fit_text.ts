@@ -84,6 +84,8 @@ export function fit_texts(elements: Iterable<HTMLElement>): void {
   for (const each of pending) each.element.classList.add(GAVE_UP);
 }
 
+const kept_fitted = new WeakMap<Document, () => void>();
+
 /** The fitted texts under `node` (itself included). */
 function fitted_in(node: Node): HTMLElement[] {
   if (!(node instanceof HTMLElement)) return [];
@@ -98,6 +100,9 @@ function fitted_in(node: Node): HTMLElement[] {
  * any other reason is fitted anew in the next frame.
  */
 export function keep_texts_fitted(document: Document): () => void {
+  // Once a document: an app started anew on the same page (the component tests) adds no watchers.
+  const running = kept_fitted.get(document);
+  if (running) return running;
   const window = document.defaultView;
   if (!window || !('MutationObserver' in window) || !('ResizeObserver' in window)) return () => {};
   const resized = new Set<HTMLElement>();
@@ -168,10 +173,13 @@ export function keep_texts_fitted(document: Document): () => void {
     attributeFilter: ['hidden', 'class'],
   });
   window.addEventListener('resize', on_resize);
-  return () => {
+  const stop = () => {
+    kept_fitted.delete(document);
     changes.disconnect();
     sizes.disconnect();
     window.removeEventListener('resize', on_resize);
     if (frame !== undefined) window.cancelAnimationFrame(frame);
   };
+  kept_fitted.set(document, stop);
+  return stop;
 }
