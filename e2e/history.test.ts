@@ -768,16 +768,26 @@ test.describe('the running session open in the history', () => {
   });
 });
 
+/** Five laps recorded on `phone`'s dashboard and written, and a second window of the same browser. */
+async function recording_and_another_window(
+  phone: Page,
+  simulator: SimulatorHandle,
+  app_url: string,
+): Promise<Page> {
+  await watch_controller(phone, simulator, app_url);
+  await send_laps(phone, simulator, 1, 5);
+  // The recorder writes at most a second after a lap.
+  await phone.waitForTimeout(1200);
+  return phone.context().newPage();
+}
+
 test.describe('the race history in two windows', () => {
   test('a session recorded in one window is shown running in the other, and outlives its deletes', async ({
     phone,
     simulator,
     app_url,
   }) => {
-    await watch_controller(phone, simulator, app_url);
-    await send_laps(phone, simulator, 1, 5);
-    await phone.waitForTimeout(1200);
-    const other = await phone.context().newPage();
+    const other = await recording_and_another_window(phone, simulator, app_url);
     await other.goto(app_url);
     await open_history(other);
     const session = other.locator('.history_session');
@@ -811,10 +821,7 @@ test.describe('the race history in two windows', () => {
       simulator,
       app_url,
     }) => {
-      await watch_controller(phone, simulator, app_url);
-      await send_laps(phone, simulator, 1, 5);
-      await phone.waitForTimeout(1200);
-      const other = await phone.context().newPage();
+      const other = await recording_and_another_window(phone, simulator, app_url);
       await other.goto(app_url);
       await other.evaluate(async (upgrade) => {
         await new Promise<void>((resolve, reject) => {

@@ -370,6 +370,15 @@ function clear_bands(): void {
   band_cc.fill(0);
 }
 
+/** Adds one run of samples' sums (count, kept picture, products) to a band's. */
+function add_to_band(band: number, n: number, r_sum: number, cr: number, rr: number, cc: number): void {
+  band_n[band] = (band_n[band] as number) + n;
+  band_r[band] = (band_r[band] as number) + r_sum;
+  band_cr[band] = (band_cr[band] as number) + cr;
+  band_rr[band] = (band_rr[band] as number) + rr;
+  band_cc[band] = (band_cc[band] as number) + cc;
+}
+
 /**
  * Tells the light of the first `count` bands from their sums: a band whose frame is its reference
  * scaled (textured, and little left unexplained beside the noise) gets its ratio, the others get
@@ -469,11 +478,7 @@ function measure_light(spot: SteadySpot, reference: Reference, shift: number): v
         rr += r * r;
         cc += c * c;
       }
-      band_n[band] = (band_n[band] as number) + n;
-      band_r[band] = (band_r[band] as number) + r_sum;
-      band_cr[band] = (band_cr[band] as number) + cr;
-      band_rr[band] = (band_rr[band] as number) + rr;
-      band_cc[band] = (band_cc[band] as number) + cc;
+      add_to_band(band, n, r_sum, cr, rr, cc);
     }
   }
   // The busiest five neighbouring bins: a ratio blurred by noise still has one peak.
@@ -512,11 +517,7 @@ function measure_light(spot: SteadySpot, reference: Reference, shift: number): v
       rr += r * r;
       cc += c * c;
     }
-    band_n[band] = (band_n[band] as number) + n;
-    band_r[band] = (band_r[band] as number) + r_sum;
-    band_cr[band] = (band_cr[band] as number) + cr;
-    band_rr[band] = (band_rr[band] as number) + rr;
-    band_cc[band] = (band_cc[band] as number) + cc;
+    add_to_band(band, n, r_sum, cr, rr, cc);
   }
   const row_bands = Math.ceil(measured_rows / rows_per_band);
   if (tell_bands(row_bands, noise)) spread_bands(row_factors, measured_rows, rows_per_band, row_bands, 1);
