@@ -175,7 +175,7 @@ test.describe('the race history', () => {
     await expect(phone.locator('.history_figures')).toContainText('10800 laps');
     await phone.locator('.history_session').click();
     await expect(phone.locator('#history_chart')).toHaveAttribute('aria-label', /^Lap times of 10800 laps/);
-    await expect(phone.locator('#history_chart canvas')).toBeVisible();
+    await expect(phone.locator('#history_chart .uplot')).toBeVisible();
     const rows = phone.locator('#history_laps .lap_row');
     await expect(rows.first().locator('.lap_value')).toHaveText('10800');
     await expect(rows.first().locator('.lap_time')).toHaveText(time_text(lap_ms(10_800)));
@@ -524,7 +524,7 @@ test.describe('the race history', () => {
     const axis_width = async () => {
       await open_history(phone);
       await phone.locator('.history_session').click();
-      await expect(phone.locator('#history_chart canvas')).toBeVisible();
+      await expect(phone.locator('#history_chart .uplot')).toBeVisible();
       // The plot starts right of the time axis, which is as wide as its numbers.
       const left = await phone
         .locator('#history_chart .u-over')
@@ -602,7 +602,7 @@ test.describe('the race history with awkward data', () => {
     await expect(chart.getByText('No times yet.')).toBeVisible();
     await send_laps(phone, simulator, 1, 2);
     await expect(chart.getByText('No times yet.')).toBeHidden();
-    await expect(chart.locator('canvas')).toBeVisible();
+    await expect(chart.locator('.uplot')).toBeVisible();
     // Off the dashboard and onto it again: the chart stays chosen and says the new session is empty.
     const asked = simulator.received().length;
     await phone.locator('#stop_watching').click();

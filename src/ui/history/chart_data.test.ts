@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { SessionLap } from '../../history/session';
-import { chart_columns, chart_levels, compared_columns, create_chart_feed, laps_to_draw } from './chart_data';
+import {
+  type ChartColumns,
+  chart_columns,
+  chart_levels,
+  compared_columns,
+  create_chart_feed,
+  lap_axis_end,
+  laps_to_draw,
+} from './chart_data';
 
 const lap = (n: number, raw: number, flags: Partial<SessionLap> = {}): SessionLap => ({
   lap: n,
@@ -86,17 +94,59 @@ describe('the lap-time chart', () => {
       }),
     );
     const feed = create_chart_feed(width);
+    const columns = Object.keys(chart_columns([])) as (keyof ChartColumns)[];
     for (let count = 0; count <= laps.length; count++) {
       const shown = laps.slice(0, count);
+      const before = {
+        run_length: feed.run_length,
+        changing: feed.changing,
+        columns: structuredClone(feed.columns),
+      };
       feed.grow(shown);
       expect(feed.columns).toEqual(chart_columns(shown, width));
       expect(feed.levels).toEqual(chart_levels(shown));
+      // The extremes of what is drawn, which the time axis spans.
+      const times = [...feed.columns.counted, ...feed.columns.excluded].filter((time) => time !== null);
+      expect(feed.extent).toEqual(
+        times.length === 0 ? null : { low: Math.min(...times), high: Math.max(...times) },
+      );
+      // The entries before the last run stay as they were while the runs keep their length.
+      expect(feed.columns.x.length - feed.changing).toBeLessThanOrEqual(feed.run_length);
+      if (feed.run_length === before.run_length) {
+        for (const column of columns) {
+          expect(feed.columns[column].slice(0, before.changing)).toEqual(
+            before.columns[column].slice(0, before.changing),
+          );
+        }
+      }
     }
     // An exclusion changed, or another width: drawn afresh.
     laps[10] = { ...(laps[10] as SessionLap), excluded: true };
     feed.redo(laps, width + 3);
     expect(feed.columns).toEqual(chart_columns(laps, width + 3));
     expect(feed.levels).toEqual(chart_levels(laps));
+  });
+});
+
+describe('the lap axis of a growing session', () => {
+  it.each([
+    ['every lap drawn', 137, 1, 137],
+    ['in runs: the end of the last lap’s run', 10_000, 59, 10_030],
+    ['a run’s last lap', 10_030, 59, 10_030],
+    ['the first lap of the next run', 10_031, 59, 10_089],
+  ])('ends at the end of the last run (%s)', (_, last, run_length, end) => {
+    expect(lap_axis_end(last, run_length)).toBe(end);
+  });
+
+  it('moves once a run as laps come, never short of the last lap', () => {
+    const ends = new Set<number>();
+    for (let last = 1; last <= 600; last++) {
+      const end = lap_axis_end(last, 59);
+      expect(end).toBeGreaterThanOrEqual(last);
+      expect(end - last).toBeLessThan(59);
+      ends.add(end);
+    }
+    expect(ends.size).toBe(Math.ceil(600 / 59));
   });
 });
 

@@ -95,6 +95,16 @@ function push_lap(result: ChartColumns, lap: SessionLap, previous: number): numb
   return x;
 }
 
+/**
+ * Where the lap axis ends when `last` is the last lap number drawn in runs of `run_length` laps: at
+ * the end of the run that lap falls in (runs start at laps 1, 1 + run_length, …), so the axis, and
+ * the grid and numbers along it, move once a run instead of with every lap. The line then ends at
+ * most one run short of the axis's end; while every lap is drawn the axis ends at the last lap.
+ */
+export function lap_axis_end(last: number, run_length: number): number {
+  return run_length <= 1 ? last : Math.ceil(last / run_length) * run_length;
+}
+
 /** The columns for a chart `columns` pixels across (every lap where it has room for them). */
 export function chart_columns(laps: readonly SessionLap[], columns = Number.POSITIVE_INFINITY): ChartColumns {
   const result: ChartColumns = { x: [], counted: [], excluded: [], best_marks: [] };
@@ -112,10 +122,21 @@ export function chart_columns(laps: readonly SessionLap[], columns = Number.POSI
 export interface ChartFeed {
   readonly columns: ChartColumns;
   readonly levels: ChartLevels;
+  /** Laps in each run now; 1 while every lap is drawn. */
+  readonly run_length: number;
+  /** The first entry of the last run: new laps change none of the entries before it. */
+  readonly changing: number;
+  /** The shortest and longest lap time drawn, in seconds (every lap with a time is one of them). */
+  readonly extent: TimeExtent | null;
   /** Takes the laps appended to those it was given last (the earlier ones unchanged). */
   grow(laps: readonly SessionLap[]): void;
   /** Takes the laps afresh: an exclusion changed, the session was reset, or the chart's width changed. */
   redo(laps: readonly SessionLap[], columns: number): void;
+}
+
+export interface TimeExtent {
+  low: number;
+  high: number;
 }
 
 export function create_chart_feed(columns: number): ChartFeed {
@@ -128,6 +149,8 @@ export function create_chart_feed(columns: number): ChartFeed {
   let best: number | null = null;
   let sum = 0;
   let counted = 0;
+  let changing = 0;
+  let extent: TimeExtent | null = null;
   const levels = (): ChartLevels => ({
     best,
     average: counted === 0 ? null : Math.trunc(sum / counted) / 1000,
@@ -138,6 +161,13 @@ export function create_chart_feed(columns: number): ChartFeed {
     for (let index = from; index < laps.length; index++) {
       const lap = laps[index] as SessionLap;
       if (lap.lap_pb) best = lap.raw >= 0 ? lap.raw / 1000 : null;
+      // A run keeps its fastest and slowest counted lap and every excluded one: the extremes are drawn.
+      const seconds = seconds_of(lap);
+      if (seconds !== null) {
+        if (!extent) extent = { low: seconds, high: seconds };
+        else if (seconds < extent.low) extent = { low: seconds, high: extent.high };
+        else if (seconds > extent.high) extent = { low: extent.low, high: seconds };
+      }
       if (!counts(lap)) continue;
       sum += lap.raw;
       counted += 1;
@@ -162,6 +192,9 @@ export function create_chart_feed(columns: number): ChartFeed {
       previous = push_lap(result, laps[index] as SessionLap, previous);
       drawn.push(index);
     }
+    const last_run = laps.length === 0 ? 0 : Math.floor((laps.length - 1) / run_length) * run_length;
+    changing = drawn.length;
+    while (changing > 0 && (drawn[changing - 1] as number) >= last_run) changing -= 1;
   }
 
   const feed: ChartFeed = {
@@ -170,6 +203,15 @@ export function create_chart_feed(columns: number): ChartFeed {
     },
     get levels() {
       return level_values;
+    },
+    get run_length() {
+      return run_length;
+    },
+    get changing() {
+      return changing;
+    },
+    get extent() {
+      return extent;
     },
     grow(laps) {
       if (laps.length < seen) {
@@ -196,6 +238,7 @@ export function create_chart_feed(columns: number): ChartFeed {
       best = null;
       sum = 0;
       counted = 0;
+      extent = null;
       feed.grow(laps);
     },
   };

@@ -12,7 +12,9 @@ import {
   chart_levels,
   compared_columns,
   create_chart_feed,
+  lap_axis_end,
 } from './chart_data';
+import { create_chart_layers } from './chart_layers';
 
 export interface LapChart {
   /**
@@ -139,6 +141,37 @@ export function create_lap_chart(
     return text;
   };
   const no_line = () => null;
+  /** Whether the chart is drawn in layers (a long race, nothing compared): its scales come from all laps then. */
+  const layered = () => compared === undefined && feed.run_length > 1 && feed.columns.x.length > 0;
+  // The lap axis ends at the end of the last run, so it moves once a run instead of at every lap.
+  const lap_range = (_u: uPlot, min: number | null, max: number | null): uPlot.Range.MinMax => {
+    if (layered()) {
+      const { x } = feed.columns;
+      return [x[0] as number, lap_axis_end(x.at(-1) as number, feed.run_length)];
+    }
+    return min === null || max === null ? [min, max] : [min, lap_axis_end(max, feed.run_length)];
+  };
+  // The library's own time range (a tenth more on either side, rounded), of every lap drawn.
+  let last_range: { low: number; high: number; range: uPlot.Range.MinMax } | undefined;
+  const time_range = (_u: uPlot, min: number | null, max: number | null): uPlot.Range.MinMax => {
+    const { extent } = feed;
+    const [low, high] = layered() && extent ? [extent.low, extent.high] : [min, max];
+    if (low === null || high === null) return [null, null];
+    if (last_range?.low !== low || last_range.high !== high) {
+      last_range = { low, high, range: uPlot.rangeNum(low, high, 0.1, true) };
+    }
+    return [...last_range.range];
+  };
+  /**
+   * The line's points show where they have room (the library's own rule), judged by every lap drawn
+   * also when only the last few are drawn anew.
+   */
+  const points_fit = (u: uPlot) => {
+    const x = layered() ? feed.columns.x : (u.data[0] as number[]);
+    if (x.length === 0) return false;
+    const span = Math.abs(u.valToPos(x.at(-1) as number, 'x') - u.valToPos(x[0] as number, 'x'));
+    return x.length - 1 <= span / (u.series[1]?.points?.space ?? 1);
+  };
   const height = () => Math.round(HEIGHT_PX + (Math.max(1, scale) - 1) * 100);
   function options(): uPlot.Options {
     const font_px = AXIS_FONT_PX * scale;
@@ -158,7 +191,7 @@ export function create_lap_chart(
       legend: { show: false },
       cursor: { show: false },
       select: { show: false, left: 0, top: 0, width: 0, height: 0 },
-      scales: { x: { time: false } },
+      scales: { x: { time: false, range: lap_range }, y: { range: time_range } },
       axes: [
         {
           ...axis,
@@ -177,36 +210,51 @@ export function create_lap_chart(
       ],
       series: [
         {},
-        { stroke: colours.line, width: 1.5, spanGaps: true, points: { size: 5, fill: colours.line } },
+        {
+          stroke: colours.line,
+          width: 1.5,
+          spanGaps: true,
+          points: { size: 5, fill: colours.line, show: points_fit },
+        },
         {
           stroke: colours.dim,
           paths: no_line,
           points: {
-            show: true,
+            show: () => marked.excluded.length > 0,
             size: 7,
             width: 1.5,
             stroke: colours.dim,
             fill: colours.hollow,
-            filter: () => marked.excluded,
+            filter: () => (marked.excluded.length > 0 ? marked.excluded : null),
           },
         },
         {
           stroke: colours.personal_best,
           paths: no_line,
           points: {
-            show: true,
+            show: () => marked.best.length > 0,
             size: 9,
             width: 1,
             stroke: colours.personal_best,
             fill: colours.personal_best,
-            filter: () => marked.best,
+            filter: () => (marked.best.length > 0 ? marked.best : null),
           },
         },
-        { stroke: colours.compared, width: 1.25, spanGaps: true, points: { show: false } },
+        {
+          // Left out while nothing is compared: its column of nulls would still be gone over at each lap.
+          show: compared !== undefined,
+          stroke: colours.compared,
+          width: 1.25,
+          spanGaps: true,
+          points: { show: false },
+        },
       ],
       hooks: {
+        drawClear: [layers.hooks.draw_clear],
+        drawAxes: [layers.hooks.axes_drawn],
         draw: [
           (u) => {
+            layers.hooks.drawn(u);
             level_line(u, feed.levels.average, colours.average, [6, 4]);
             level_line(u, feed.levels.best, colours.best, []);
           },
@@ -242,6 +290,45 @@ export function create_lap_chart(
     none.length = columns.x.length;
     return [columns.x, columns.counted, columns.excluded, columns.best_marks, none];
   };
+  /** The entries from `from` on, for a draw over the layer underneath. */
+  const tail_data = (from: number): uPlot.AlignedData => {
+    const { x, counted, excluded, best_marks } = feed.columns;
+    const tail = {
+      x: x.slice(from),
+      counted: counted.slice(from),
+      excluded: excluded.slice(from),
+      best_marks: best_marks.slice(from),
+    };
+    mark(tail);
+    return [tail.x, tail.counted, tail.excluded, tail.best_marks, tail.x.map(() => null)];
+  };
+  const layers = create_chart_layers(() => show());
+  /** Drawn anew in layers after a change other than new laps (an exclusion, a reset, a new size). */
+  let version = 0;
+  /** Hands the library what to draw: all laps, or only those after the layer underneath. */
+  function show(): void {
+    if (!layered()) {
+      layers.whole();
+      plot.setData(data());
+      return;
+    }
+    const { columns, extent } = feed;
+    const key = [
+      version,
+      feed.run_length,
+      columns.x[0],
+      lap_axis_end(columns.x.at(-1) as number, feed.run_length),
+      extent?.low,
+      extent?.high,
+    ].join(' ');
+    if (layers.holds(key, columns.x.length)) {
+      layers.tail();
+      plot.setData(tail_data(layers.tail_from));
+      return;
+    }
+    layers.split(key, columns, feed.changing);
+    plot.setData(data());
+  }
   box.setAttribute('role', 'img');
   // A screen reader reads the image's name alone: an empty chart is named by the empty state's text.
   const describe = (count: number) => {
@@ -256,6 +343,7 @@ export function create_lap_chart(
   describe(laps.length);
   let plot = new uPlot(options(), data(), box);
   plot.root.setAttribute('aria-hidden', 'true');
+  layers.attach(plot);
   const legend = document.createElement('ul');
   legend.className = 'chart_legend';
   legend.setAttribute('aria-hidden', 'true');
@@ -290,14 +378,15 @@ export function create_lap_chart(
       shown_laps = all;
       feed.redo(all, runs_of(width));
       show_empty(all.length);
-      plot.setData(data());
+      version += 1;
+      show();
       describe(all.length);
     },
     grow(all) {
       shown_laps = all;
       feed.grow(all);
       show_empty(all.length);
-      plot.setData(data());
+      show();
       describe(all.length);
     },
     resize() {
@@ -311,20 +400,27 @@ export function create_lap_chart(
         // The axes' fonts and room are options the library takes only when it builds the chart.
         scale = text;
         plot.destroy();
+        layers.whole();
+        version += 1;
         plot = new uPlot(options(), data(), box);
         plot.root.setAttribute('aria-hidden', 'true');
         plot.root.hidden = !empty.hidden;
+        layers.attach(plot);
         box.append(legend);
         return;
       }
-      plot.setData(data(), false);
+      version += 1;
       plot.setSize({ width, height: height() });
+      show();
     },
     compare(other, name = '') {
       compared = other && { laps: other, name, columns: chart_columns(other, runs_of(width)) };
       compared_key.hidden = !compared;
       compared_key.textContent = compared ? texts.compared_key(name) : '';
-      plot.setData(data());
+      if (plot.series[4]?.show !== (compared !== undefined))
+        plot.setSeries(4, { show: compared !== undefined });
+      version += 1;
+      show();
       describe(shown_laps.length);
     },
     destroy() {
