@@ -10,8 +10,11 @@ import type { ChartColumns } from './chart_data';
 
 /** Past this many entries drawn at each lap, all of them are drawn (and split) afresh. */
 const MOST_TAIL = 64;
-/** How far a point or the line reaches beyond its position, in CSS pixels: the largest point with room. */
-const REACH_PX = 8;
+/**
+ * How far a lap's drawing reaches beyond its position, in CSS pixels: the largest point (a personal
+ * best, 9 px across with its ring) and a pixel to spare; the line and its joins reach less.
+ */
+const REACH_PX = 5.5;
 
 export type LayersMode =
   /** The library's canvas draws the whole chart; the layer underneath is empty. */
@@ -91,7 +94,8 @@ export function create_chart_layers(redraw: () => void): ChartLayers {
     const { canvas } = u.ctx;
     const below = context();
     if (!below) return;
-    const reach = Math.ceil(REACH_PX * uPlot.pxRatio);
+    // One canvas pixel more for the edge the canvas smooths.
+    const reach = Math.ceil(REACH_PX * uPlot.pxRatio) + 1;
     const at = (index: number) => u.valToPos(columns.x[index] as number, 'x', true);
     const count = columns.x.length;
     // Far enough left of the first entry that may change that nothing drawn for it reaches the split.
