@@ -69,7 +69,7 @@ export async function bundle_bench_page(
   html: string,
   { minify = true } = {},
 ): Promise<void> {
-  await build({
+  const output = await build({
     root: ROOT,
     configFile: false,
     logLevel: 'warn',
@@ -89,7 +89,21 @@ export async function bundle_bench_page(
       },
     },
   });
-  writeFileSync(join(out_dir, 'index.html'), html);
+  // The entry's styles may come out as several sheets (those the app fetches later are apart from
+  // the first screen's): the page links every one of them, not only the first.
+  const sheets = new Set<string>();
+  for (const bundle of Array.isArray(output) ? output : [output]) {
+    if (!('output' in bundle)) continue;
+    for (const chunk of bundle.output) {
+      if (chunk.type === 'chunk' && chunk.isEntry)
+        for (const sheet of chunk.viteMetadata?.importedCss ?? []) sheets.add(sheet);
+    }
+  }
+  const links = [...sheets]
+    .filter((sheet) => !html.includes(`"./${sheet}"`))
+    .map((sheet) => `<link rel="stylesheet" href="./${sheet}" />`)
+    .join('');
+  writeFileSync(join(out_dir, 'index.html'), html.replace('</head>', `${links}</head>`));
 }
 
 /**
