@@ -68,9 +68,10 @@ const query = new URLSearchParams(location.search);
 const baseline = query.get('list') === 'all_rows' ? create_all_rows_lap_list(app) : undefined;
 if (baseline) Object.assign(app.ui, baseline);
 app.init();
-// `?history=off`: no race history follows the list, for the history's cost beside it (after the
-// rest of start-up, which sets the history to follow it).
-app.ui.finish_start();
+// The dashboard is one of the screens built once their chunk has arrived: start-up is finished
+// (which builds them) before anything here looks for them. `?history=off`: no race history follows
+// the list, for the history's cost beside it (after the rest of start-up, which sets it to follow).
+while (!app.ui.finish_start()) await new Promise((done) => setTimeout(done, 10));
 if (query.get('history') === 'off') app.ui.watch_laps(undefined);
 // Speech and vibration fakes record every request; the bench keeps them quiet so their records
 // do not count as memory of the list.
@@ -212,7 +213,10 @@ window.lap_bench = {
   },
   isolated: () => window.crossOriginIsolated,
   show(visible) {
-    if (dashboard) dashboard.hidden = !visible;
+    if (!dashboard) throw new Error('the dashboard is not in the page');
+    // Shown as on the phone: the only screen (the connection showed the controller selection).
+    if (visible) for (const screen of document.querySelectorAll<HTMLElement>('.screen')) screen.hidden = true;
+    dashboard.hidden = !visible;
   },
   async view(chart) {
     const box = document.getElementById('lap_chart');
