@@ -25,7 +25,10 @@ export type LayersMode =
   | 'tail';
 
 export interface ChartLayers {
-  /** The first entry a draw in 'tail' mode needs. */
+  /**
+   * The first entry a draw in 'tail' mode needs. Such a draw keeps the scales and the library's
+   * window over the entries of the split draw before it, so the library need not work them out.
+   */
   readonly tail_from: number;
   /** Whether the layer underneath holds the chart as drawn for `key`, with `count` entries now. */
   holds(key: string, count: number): boolean;
@@ -64,6 +67,8 @@ export function create_chart_layers(redraw: () => void): ChartLayers {
   /** The split in canvas pixels: the layer underneath shows the chart left of it. */
   let split_px = 0;
   let tail_from = 0;
+  /** The entries the split draw drew. */
+  let held_count = 0;
   /** The axes left out of the draw under way, shown again when it ends. */
   let left_out: uPlot.Axis[] = [];
 
@@ -108,6 +113,7 @@ export function create_chart_layers(redraw: () => void): ChartLayers {
     from = Math.max(0, from - 1);
     while (from > 0 && columns.counted[from] == null) from -= 1;
     tail_from = from;
+    held_count = count;
     if (split_px > 0) {
       below.drawImage(canvas, 0, 0, split_px, canvas.height, 0, 0, split_px, canvas.height);
       u.ctx.clearRect(0, 0, split_px, canvas.height);
@@ -119,7 +125,10 @@ export function create_chart_layers(redraw: () => void): ChartLayers {
       return tail_from;
     },
     holds(key, count) {
-      return held !== '' && key === held && count - tail_from <= MOST_TAIL;
+      // The library's window over the entries stays as the split draw left it (all of them then):
+      // a tail may not hold more entries than that draw did.
+      const tail = count - tail_from;
+      return held !== '' && key === held && tail <= MOST_TAIL && tail <= held_count;
     },
     split(key, columns, changing) {
       mode = 'split';

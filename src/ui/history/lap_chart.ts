@@ -323,7 +323,9 @@ export function create_lap_chart(
     ].join(' ');
     if (layers.holds(key, columns.x.length)) {
       layers.tail();
-      plot.setData(tail_data(layers.tail_from));
+      // The scales are those the layer underneath was drawn for: the library need not work them out.
+      plot.setData(tail_data(layers.tail_from), false);
+      plot.redraw(false);
       return;
     }
     layers.split(key, columns, feed.changing);
