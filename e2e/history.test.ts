@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import type { SimulatorHandle } from '../sim/server';
-import { connect_with_enter_ip, expect, notifications, test } from './fixtures';
+import { connect_with_enter_ip, expect, notifications, PHONE, test } from './fixtures';
 
 test.use({ sim_options: { autonomous: false } });
 
@@ -106,6 +106,44 @@ async function record_session(
   await simulator.wait_for('controller_set', { after: asked });
 }
 
+/**
+ * Pixels of two screenshots of the same size that differ by more than `tolerance` in any channel,
+ * compared in a blank page of `page`'s context.
+ */
+async function differing_pixels(page: Page, one: Buffer, two: Buffer, tolerance: number): Promise<number> {
+  const blank = await page.context().newPage();
+  try {
+    return await blank.evaluate(
+      async ([first, second, most]) => {
+        const pixels = async (data: string) => {
+          const image = new Image();
+          image.src = `data:image/png;base64,${data}`;
+          await image.decode();
+          const canvas = new OffscreenCanvas(image.width, image.height);
+          const context = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+          context.drawImage(image, 0, 0);
+          return context.getImageData(0, 0, image.width, image.height).data;
+        };
+        const [a, b] = [await pixels(first), await pixels(second)];
+        if (a.length !== b.length) return Number.POSITIVE_INFINITY;
+        let differing = 0;
+        for (let at = 0; at < a.length; at += 4) {
+          for (let channel = 0; channel < 4; channel++) {
+            if (Math.abs((a[at + channel] as number) - (b[at + channel] as number)) > most) {
+              differing += 1;
+              break;
+            }
+          }
+        }
+        return differing;
+      },
+      [one.toString('base64'), two.toString('base64'), tolerance] as const,
+    );
+  } finally {
+    await blank.close();
+  }
+}
+
 test.describe('the race history', () => {
   test('keeps a session through a reload in the middle of a race, losing at most the last second', async ({
     phone,
@@ -162,6 +200,47 @@ test.describe('the race history', () => {
     await expect(phone.locator('#history_chart')).toHaveAttribute('aria-label', /^Lap times of 4 laps/);
     await expect(phone.locator('#history_laps .lap_row')).toHaveCount(4);
     await expect(phone.locator('#history_laps .lap_row').first().locator('.lap_value')).toHaveText('4');
+  });
+
+  test('draws a long running session lap by lap as it draws the same laps afresh', async ({
+    browser,
+    simulator,
+    app_url,
+  }) => {
+    test.setTimeout(60_000);
+    // Two device pixels to a CSS pixel: each canvas pixel is shown as it is. At a ratio such as 2.625
+    // the browser resamples each canvas, and two layers resampled apart differ from one canvas
+    // resampled whole at the lines' smoothed edges, by a shade no eye tells apart.
+    const context = await browser.newContext({ ...PHONE, deviceScaleFactor: 2 });
+    const phone = await context.newPage();
+    try {
+      await watch_controller(phone, simulator, app_url);
+      // More laps than the chart has pixels across, personal bests and excluded laps among them: a new
+      // lap redraws only the last laps over the rest, drawn before on a layer underneath.
+      const frame = (n: number) => lap_frame(n, { lap_pb: n % 89 === 0 });
+      for (let n = 1; n <= 1500; n++) simulator.send(frame(n));
+      await expect(phone.locator('#laps')).toHaveText('1500', { timeout: 30_000 });
+      await phone.locator('#lap_list .lap_row').nth(3).click();
+      await expect(phone.locator('#lap_list .lap_row').nth(3)).toHaveClass(/excluded/);
+      await open_history(phone);
+      const chart = phone.locator('#history_chart');
+      await phone.locator('.history_session').first().click();
+      await expect(chart).toHaveAttribute('aria-label', /^Lap times of 1500 laps/);
+      for (let n = 1501; n <= 1510; n++) {
+        simulator.send(frame(n));
+        await expect(chart).toHaveAttribute('aria-label', new RegExp(`^Lap times of ${n} laps`));
+      }
+      const grown = await chart.locator('.uplot').screenshot();
+      // Opened again, the chart draws all 1,510 laps at once.
+      await phone.locator('#history_back').click();
+      await phone.locator('.history_session').first().click();
+      await expect(chart).toHaveAttribute('aria-label', /^Lap times of 1510 laps/);
+      const afresh = await chart.locator('.uplot').screenshot();
+      // The two layers blend a little differently from one canvas: a channel may be off by a few.
+      expect(await differing_pixels(phone, grown, afresh, 12)).toBe(0);
+    } finally {
+      await context.close();
+    }
   });
 
   test('keeps a 24-hour session of 10,800 laps and opens it with its chart and first rows', async ({
