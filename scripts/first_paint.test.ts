@@ -1,6 +1,6 @@
 import type { Rollup } from 'vite';
 import { describe, expect, it } from 'vitest';
-import { chunk_files, mark_entry_render_blocking } from './first_paint';
+import { add_compile_hint, COMPILE_ALL_HINT, chunk_files, mark_entry_render_blocking } from './first_paint';
 
 describe('the entry script holds back the first paint', () => {
   it.each([
@@ -38,6 +38,19 @@ describe('the files the page preloads for the app', () => {
 
   it('are the chunk and every chunk it imports, each once, however they import each other', () => {
     expect(chunk_files(bundle, '/src/start.ts')).toEqual(['start.js', 'shared.js', 'index.js']);
+  });
+
+  it("put the compile hint first in the app's chunk alone, once however often the build asks", () => {
+    const code = (file: string) => ({ ...chunk(file, []), code: `const ${file.replace('.js', '')}=1;` });
+    const built = {
+      'start.js': { ...code('start.js'), facadeModuleId: '/src/start.ts' },
+      'shared.js': code('shared.js'),
+    } as unknown as Rollup.OutputBundle;
+    add_compile_hint(built, '/src/start.ts');
+    add_compile_hint(built, '/src/start.ts');
+    const text = (file: string) => (built[file] as Rollup.OutputChunk).code;
+    expect(text('start.js')).toBe(`${COMPILE_ALL_HINT}const start=1;`);
+    expect(text('shared.js')).toBe('const shared=1;');
   });
 
   it('fail the build when no chunk is built from the module', () => {

@@ -27,19 +27,40 @@ export function chunk_files(bundle: Rollup.OutputBundle, module: string): string
 /** The built entry's script, found as the bundle is written. */
 export const entry_files = new Set<string>();
 
-/** Marks the built entry render-blocking and preloads the app's chunk `app_module` beside it. */
-export function first_paint(app_module: string): Plugin {
-  return {
+/**
+ * Asks the script engine to compile every function of a script while it is still being fetched, on a
+ * thread of its own, instead of each at its first call on the page's thread: the app's chunk runs
+ * nearly all of its code while a first tap waits.
+ */
+export const COMPILE_ALL_HINT = '//# allFunctionsCalledOnLoad\n';
+
+/** The code of the chunk built from `module` with the hint first, where the engine looks for it. */
+export function add_compile_hint(bundle: Rollup.OutputBundle, module: string): void {
+  const [file] = chunk_files(bundle, module);
+  const chunk = file ? bundle[file] : undefined;
+  if (chunk?.type === 'chunk' && !chunk.code.startsWith(COMPILE_ALL_HINT))
+    chunk.code = COMPILE_ALL_HINT + chunk.code;
+}
+
+/**
+ * Marks the built entry render-blocking, preloads the app's chunk `app_module` beside it and has that
+ * chunk compiled as it arrives.
+ */
+export function first_paint(app_module: string): Plugin[] {
+  const marks: Plugin = {
     name: 'parnelo-first-paint',
     apply: 'build',
-    // Before the build's own steps, which ask `entry_files` in theirs.
-    enforce: 'pre',
-    generateBundle(_options, bundle) {
-      entry_files.clear();
-      for (const item of Object.values(bundle)) {
-        if (item.type === 'chunk' && item.isEntry) entry_files.add(item.fileName);
-      }
+    generateBundle: {
+      // Before the build's own steps, which ask `entry_files` in theirs.
+      order: 'pre',
+      handler(_options, bundle) {
+        entry_files.clear();
+        for (const item of Object.values(bundle)) {
+          if (item.type === 'chunk' && item.isEntry) entry_files.add(item.fileName);
+        }
+      },
     },
+
     transformIndexHtml: {
       order: 'post',
       handler(html, context) {
@@ -56,4 +77,12 @@ export function first_paint(app_module: string): Plugin {
       },
     },
   };
+  const hint: Plugin = {
+    name: 'parnelo-compile-hint',
+    apply: 'build',
+    enforce: 'post',
+    // Once the build has written its own lines at the top (the list of a lazy part's files).
+    generateBundle: { order: 'post', handler: (_options, bundle) => add_compile_hint(bundle, app_module) },
+  };
+  return [marks, hint];
 }
