@@ -320,7 +320,9 @@ test.describe('the race history', () => {
     const figure = (row: typeof ada, kind: string) =>
       row.locator(`.history_record_figure[data-kind="${kind}"]`);
     await expect(figure(ada, 'best').locator('.history_record_value')).toHaveText('0:06.800 (lap 1)');
-    await expect(figure(ada, 'best_3').locator('.history_record_value')).toHaveText('0:21.000 (laps 2–\u20604)');
+    await expect(figure(ada, 'best_3').locator('.history_record_value')).toHaveText(
+      '0:21.000 (laps 2–\u20604)',
+    );
     await expect(figure(ada, 'best_10').locator('.history_record_value')).toHaveText('-.--.---');
     await expect(ada.locator('.history_record_sessions')).toHaveText('Sessions: 2');
     await expect(ada.locator('.history_record_track')).toHaveText(`Track ${simulator.address}`);
