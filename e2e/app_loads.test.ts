@@ -77,6 +77,23 @@ test("taps made while the app's code is on its way are replayed once it is there
   expect(console_errors).toEqual([]);
 });
 
+test("an app's code that cannot be fetched leaves no silent page: the start-up error stays on screen", async ({
+  phone,
+  app_url,
+}) => {
+  await phone.route(/\/assets\/start-[^/]*\.js$/, (route) => route.abort());
+  const errors: string[] = [];
+  phone.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  await phone.goto(app_url);
+  await expect(phone.getByRole('alert')).toHaveText(
+    'Parnelo Connect did not start completely. If something does not work, restart the app.',
+  );
+  await expect(phone.getByRole('button', { name: 'Enter IP' })).toBeVisible();
+  expect(errors.some((line) => line.startsWith('Start-up failed'))).toBe(true);
+});
+
 test.describe('a first start on a slow phone', () => {
   test.use({ skip_whatsnew: false, sim_options: { autonomous: false } });
 

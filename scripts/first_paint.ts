@@ -60,7 +60,6 @@ export function first_paint(app_module: string): Plugin[] {
         }
       },
     },
-
     transformIndexHtml: {
       order: 'post',
       handler(html, context) {

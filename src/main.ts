@@ -10,6 +10,34 @@ import './styles/menu.css';
 import './styles/access.css';
 import './styles/dashboard_first.css';
 import { hold_taps } from './shell/held_taps';
+import { ____ } from './translations/mark';
+
+/** Said in English: without the app's code there are no catalogues either. */
+const NOT_STARTED = ____(
+  'Parnelo Connect did not start completely. If something does not work, restart the app.',
+);
+
+/** An error notice that stays, in the notifications' look, for a page whose buttons will do nothing. */
+function show_not_started(document: Document): void {
+  const box = document.createElement('div');
+  box.className = 'notification notification_error';
+  box.setAttribute('role', 'alert');
+  const body = document.createElement('div');
+  body.className = 'notification_body';
+  const text = document.createElement('div');
+  text.className = 'notification_text';
+  text.textContent = NOT_STARTED;
+  body.append(text);
+  box.append(body);
+  document.getElementById('notifications')?.prepend(box);
+}
 
 const taps = hold_taps(document);
-void import('./start').then(({ start }) => start(taps));
+void import('./start').then(
+  ({ start }) => start(taps),
+  (error: unknown) => {
+    console.error(`Start-up failed: ${String(error)}`);
+    taps.release();
+    show_not_started(document);
+  },
+);
