@@ -6,7 +6,8 @@
  */
 
 /**
- * The folders of src/ from the top down. src/main.ts, the start trigger, stands above them all.
+ * The folders of src/ from the top down. src/main.ts, the page's entry, and src/start.ts, the start
+ * trigger it imports, stand above them all.
  * Tests and test fakes may reach across (a test builds a whole app).
  */
 const LAYERS = [
@@ -64,9 +65,9 @@ module.exports = {
     {
       name: 'nothing-imports-the-composition-root',
       severity: 'error',
-      comment: 'main.ts starts the app; nothing builds on it.',
-      from: {},
-      to: { path: '^src/main\\.ts$' },
+      comment: 'main.ts and start.ts start the app; nothing else builds on them.',
+      from: { pathNot: '^src/main\\.ts$' },
+      to: { path: '^src/(main|start)\\.ts$' },
     },
   ],
   options: {

@@ -1,7 +1,7 @@
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { content_policy_meta } from './scripts/content_policy.ts';
-import { render_blocking_entry } from './scripts/render_blocking.ts';
+import { entry_files, first_paint } from './scripts/first_paint.ts';
 
 export default defineConfig({
   base: './',
@@ -11,12 +11,19 @@ export default defineConfig({
     target: 'es2022',
     // The polyfill only fetches preloads of lazy parts, and none of ours has any: it was dead weight
     // in the first load.
-    modulePreload: { polyfill: false },
+    modulePreload: {
+      polyfill: false,
+      // The entry has always run before a lazy part. Listed among a part's files (those that import the
+      // loading helper, which is in the entry), it was asked for again by a preload link of its own,
+      // which Firefox reports as a failed load.
+      resolveDependencies: (_file, files, { hostType }) =>
+        hostType === 'js' ? files.filter((file) => !entry_files.has(file)) : files,
+    },
   },
   server: { host: true },
   plugins: [
     content_policy_meta(),
-    render_blocking_entry(),
+    first_paint('/src/start.ts'),
     VitePWA({
       // Registered from src/platform/web/offline.ts, not by an injected script.
       injectRegister: false,

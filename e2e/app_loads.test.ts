@@ -49,6 +49,51 @@ test('a desktop browser runs in preview mode: nothing is sent and start-up does 
   await context.close();
 });
 
+test("taps made while the app's code is on its way are replayed once it is there, one prompt for two taps", async ({
+  phone,
+  app_url,
+  console_errors,
+}) => {
+  // The connect screen is painted before the app's own chunk has run: a slow file system or an
+  // offline copy being updated hold that chunk back.
+  let release_chunk = () => {};
+  const chunk_held = new Promise<void>((resolve) => {
+    release_chunk = resolve;
+  });
+  await phone.route(/\/assets\/start-[^/]*\.js$/, async (route) => {
+    await chunk_held;
+    await route.continue();
+  });
+  await phone.goto(app_url, { waitUntil: 'commit' });
+  const enter_ip = phone.getByRole('button', { name: 'Enter IP' });
+  await enter_ip.click();
+  await enter_ip.click();
+  await phone.waitForTimeout(300);
+  await expect(phone.getByRole('alertdialog')).toHaveCount(0);
+  release_chunk();
+  const prompt = phone.getByRole('alertdialog');
+  await expect(prompt).toHaveCount(1);
+  await expect(prompt.getByRole('textbox')).toBeFocused();
+  expect(console_errors).toEqual([]);
+});
+
+test("an app's code that cannot be fetched leaves no silent page: the start-up error stays on screen", async ({
+  phone,
+  app_url,
+}) => {
+  await phone.route(/\/assets\/start-[^/]*\.js$/, (route) => route.abort());
+  const errors: string[] = [];
+  phone.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  await phone.goto(app_url);
+  await expect(phone.getByRole('alert')).toHaveText(
+    'Parnelo Connect did not start completely. If something does not work, restart the app.',
+  );
+  await expect(phone.getByRole('button', { name: 'Enter IP' })).toBeVisible();
+  expect(errors.some((line) => line.startsWith('Start-up failed'))).toBe(true);
+});
+
 test.describe('a first start on a slow phone', () => {
   test.use({ skip_whatsnew: false, sim_options: { autonomous: false } });
 

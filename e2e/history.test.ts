@@ -399,12 +399,14 @@ test.describe('the race history', () => {
     const figure = (row: typeof ada, kind: string) =>
       row.locator(`.history_record_figure[data-kind="${kind}"]`);
     await expect(figure(ada, 'best').locator('.history_record_value')).toHaveText('0:06.800 (lap 1)');
-    await expect(figure(ada, 'best_3').locator('.history_record_value')).toHaveText('0:21.000 (laps 2–4)');
+    await expect(figure(ada, 'best_3').locator('.history_record_value')).toHaveText(
+      '0:21.000 (laps 2–\u20604)',
+    );
     await expect(figure(ada, 'best_10').locator('.history_record_value')).toHaveText('-.--.---');
     await expect(ada.locator('.history_record_sessions')).toHaveText('Sessions: 2');
     await expect(ada.locator('.history_record_track')).toHaveText(`Track ${simulator.address}`);
     await expect(figure(rows.nth(0), 'best_3').locator('.history_record_value')).toHaveText(
-      '0:22.200 (laps 1–3)',
+      '0:22.200 (laps 1–\u20603)',
     );
 
     await figure(ada, 'best').click();
@@ -480,7 +482,7 @@ test.describe('the race history', () => {
     await phone.getByRole('button', { name: 'Records' }).click();
     await expect(
       phone.locator('.history_record_figure[data-kind="best_3"] .history_record_value'),
-    ).toHaveText('0:21.400 (laps 1–3)');
+    ).toHaveText('0:21.400 (laps 1–\u20603)');
     await expect
       .poll(kept_figures)
       .toEqual([expect.objectContaining({ v: 1, laps: 3, counted: 3, best: { ms: 7000, from: 3, to: 3 } })]);
@@ -505,7 +507,7 @@ test.describe('the race history', () => {
     await expect(figure('Median')).toHaveText('0:07.050');
     // 7075 on average; the spread of 7300, 7100, 7000 and 6900 is 170.8 ms (n − 1), 2.4 % of it.
     await expect(figure('Consistency')).toHaveText('±0.171s · 2.4% of the average');
-    await expect(figure('Best 3 in a row')).toHaveText('0:21.000 (laps 2–4)');
+    await expect(figure('Best 3 in a row')).toHaveText('0:21.000 (laps 2–\u20604)');
     // Sectors 2.000, 2.000 and the lap's rest: the best third sector is 2.900.
     await expect(figure('Ideal lap')).toHaveText('0:06.900');
 
@@ -556,7 +558,7 @@ test.describe('the race history', () => {
     );
     simulator.send(lap_frame(3, { laptime: time_text(7000), laptime_raw: 7000 }));
     await expect(figures.locator('.figure').filter({ hasText: 'Best 3 in a row' }).locator('dd')).toHaveText(
-      '0:21.300 (laps 1–3)',
+      '0:21.300 (laps 1–\u20603)',
     );
     await phone.getByRole('button', { name: 'Compare', exact: true }).click();
     const chart = phone.locator('#lap_chart');

@@ -311,6 +311,10 @@ for (const language of LANGUAGES) {
             `${size.viewport.width} px: the badge ${JSON.stringify(badge)} does not hold its text ${JSON.stringify(text)}`,
           );
       }
+      // The opened session: its title, figures and lap rows.
+      await history.click();
+      await expect(page.locator('#history_dialog .lap_toggle').first()).toBeVisible();
+      found.push(...(await faults_at_every_size(page, `history session ${language}`, ['#history_dialog'])));
       await page.keyboard.press('Escape');
 
       await page.locator('#menu_button').click();

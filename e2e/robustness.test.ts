@@ -93,9 +93,7 @@ test.describe('a host that never answers the handshake', () => {
     await connect_with_enter_ip(phone, simulator.address);
     await simulator.wait_for('api_version');
     await expect(phone.locator('#waiting')).toBeVisible();
-    await expect
-      .poll(() => notifications(phone), { timeout: BOUND_WAIT_MS })
-      .toEqual([COMMUNICATION, CLOSED]);
+    await expect.poll(() => notifications(phone), { timeout: BOUND_WAIT_MS }).toEqual([COMMUNICATION]);
     await expect(phone.locator('#connect')).toBeVisible();
     figure('unanswered handshake to the connect screen', started);
     await expect.poll(() => simulator.phone_count()).toBe(0);

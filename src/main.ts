@@ -1,3 +1,7 @@
+// The page's entry, as small as it can be: the first screen's styles and the holder of early taps,
+// which must be in place before the first paint. The page paints the connect screen while the app
+// itself (`start.ts`, fetched in parallel: the built page preloads it) is still on its way; the taps
+// made meanwhile are replayed once it has wired the page.
 import './styles/palette.css';
 import './styles/base.css';
 import './styles/screens.css';
@@ -5,43 +9,35 @@ import './styles/dialogs.css';
 import './styles/menu.css';
 import './styles/access.css';
 import './styles/dashboard_first.css';
-import { create_app, start_app, start_app_on } from './app/app';
-import { is_native_host } from './platform/host';
-import { create_web_services } from './platform/web';
 import { hold_taps } from './shell/held_taps';
+import { ____ } from './translations/mark';
 
-/** The offline copy is made this long after the page's `load`, past the moments of a first tap. */
-const OFFLINE_COPY_AFTER_MS = 1000;
+/** Said in English: without the app's code there are no catalogues either. */
+const NOT_STARTED = ____(
+  'Parnelo Connect did not start completely. If something does not work, restart the app.',
+);
 
-// From here on a tap is not lost, even while nothing is wired yet.
-const taps = hold_taps(document);
-if (is_native_host(window)) {
-  // The native plugins load only here, so a browser never fetches them.
-  void start_app_on(
-    () =>
-      import('./platform/capacitor').then(({ create_capacitor_services }) =>
-        create_capacitor_services(window),
-      ),
-    () => create_web_services(window),
-    document,
-    taps,
-  );
-} else {
-  // After the page's own files, so that copying the app for offline use never slows its start or a
-  // first tap.
-  if (import.meta.env.PROD) {
-    window.addEventListener('load', () =>
-      setTimeout(
-        () =>
-          import('./platform/web/offline').then(
-            ({ register_offline_shell }) => register_offline_shell(window),
-            () => {
-              // The page left while the chunk loaded (a restart, say): the next start makes the copy.
-            },
-          ),
-        OFFLINE_COPY_AFTER_MS,
-      ),
-    );
-  }
-  void start_app(create_app(create_web_services(window), document), taps);
+/** An error notice that stays, in the notifications' look, for a page whose buttons will do nothing. */
+function show_not_started(document: Document): void {
+  const box = document.createElement('div');
+  box.className = 'notification notification_error';
+  box.setAttribute('role', 'alert');
+  const body = document.createElement('div');
+  body.className = 'notification_body';
+  const text = document.createElement('div');
+  text.className = 'notification_text';
+  text.textContent = NOT_STARTED;
+  body.append(text);
+  box.append(body);
+  document.getElementById('notifications')?.prepend(box);
 }
+
+const taps = hold_taps(document);
+void import('./start').then(
+  ({ start }) => start(taps),
+  (error: unknown) => {
+    console.error(`Start-up failed: ${String(error)}`);
+    taps.release();
+    show_not_started(document);
+  },
+);

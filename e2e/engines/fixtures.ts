@@ -42,7 +42,10 @@ function watch_page(key: string): void {
     (event) => {
       if (event instanceof ErrorEvent)
         keep(`page error: ${event.message} at ${event.filename}:${event.lineno}`);
-      else keep(`failed to load: ${((event as Event).target as { src?: string }).src ?? 'a resource'}`);
+      else {
+        const target = (event as Event).target as { src?: string; href?: string; tagName?: string };
+        keep(`failed to load: ${target.src ?? target.href ?? target.tagName ?? 'a resource'}`);
+      }
     },
     true,
   );

@@ -174,13 +174,14 @@ describe('the end of a connection', () => {
     expect(connection.closed_by_app).toBe(true);
     expect(app.net.is_connected()).toBe(false);
     expect(visible_screens(document)).toEqual(['connect']);
-    expect(shown(document)).toEqual([COMMUNICATION, CLOSED]);
+    // One notice, and a true one: the server was reached, and the app closed the connection itself.
+    expect(shown(document)).toEqual([COMMUNICATION]);
     // A late answer and the late close of the abandoned connection change nothing more.
     connection.receive(HANDSHAKE);
     connection.close();
     vi.advanceTimersByTime(300);
     expect(visible_screens(document)).toEqual(['connect']);
-    expect(notification_texts(document)).toHaveLength(2);
+    expect(notification_texts(document)).toHaveLength(1);
   });
 
   it('a handshake answer in time ends the wait for it', () => {

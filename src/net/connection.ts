@@ -125,12 +125,14 @@ export function create_net(app: NetApp): Net {
     clear_timers();
   }
 
-  /** A peer that stays silent is handled like a failed attempt, and no longer listened to. */
+  /**
+   * A peer that stays silent is handled like a failed attempt, told once, and no longer listened to.
+   * The app closes the connection itself, so nothing says the server did.
+   */
   function give_up(description: string, silent: Attempt): void {
     let_go();
     connection?.close();
     on_error(description, silent);
-    if (silent.opened) on_close();
   }
 
   const net: Net = {

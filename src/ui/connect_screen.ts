@@ -139,7 +139,9 @@ export function create_connect_screen(app: ConnectScreenApp): ConnectScreen {
       on_click('stop_scanning', stop_scanning);
       // Without a partner's address there is nothing to show: a logo would lead nowhere.
       const partner_area = app.document.querySelector<HTMLElement>('.partner_area');
-      if (partner_area) partner_area.hidden = app.config.partner_url === '';
+      // Written only when it changes: the connect screen is already painted, and a write lays it out again.
+      const no_partner = app.config.partner_url === '';
+      if (partner_area && partner_area.hidden !== no_partner) partner_area.hidden = no_partner;
       // The pictures get their files only where they show: each SVG picture is a document of its own
       // for the browser, built and laid out before the first paint even inside a hidden area. As files
       // of their own (not inlined), they stay out of the first load's script too.

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { build_test_app, notification_texts, type TestAppOptions } from '../app/test_app';
+import { create_icon } from './icons';
 import { MENU_SLIDE_MS, ORIENTATION_LOCK_KEY } from './menu';
 
 beforeEach(() => vi.useFakeTimers());
@@ -55,6 +56,13 @@ describe('the main menu', () => {
       ['About', true],
     ]);
     expect(shown()).toEqual(COLLAPSED);
+  });
+
+  it('shows in the page itself the menu icon the script draws (painted before the script has run)', () => {
+    const { button, document } = start();
+    expect(button.querySelector('.menu_button_icon')?.innerHTML).toBe(
+      create_icon(document, 'menu')?.outerHTML,
+    );
   });
 
   it('unfolds on a tap and folds on the next, the entries staying until the 200 ms slide has ended', () => {

@@ -89,8 +89,6 @@ export function init_menu(app: MenuApp): void {
   if (!root || !button || !entries || !dim) return;
   let menu_timer: ReturnType<typeof setTimeout> | undefined;
 
-  set_icon(button.querySelector('.menu_button_icon'), 'menu');
-
   const expanded = () => root.classList.contains('expanded');
 
   const set_expanded = (open: boolean): void => {

@@ -12,7 +12,6 @@ function just_started(stored: Record<string, string> = {}) {
   const { document } = test;
   return {
     ...test,
-    menu_wired: () => document.querySelector('#menu_button svg') !== null,
     dashboard_wired: () => document.querySelector('#emergency_stop svg') !== null,
     whatsnew_open: () => document.getElementById('whatsnew_dialog')?.hidden === false,
     /** The ids of the page's screens and dialogs, in the page's order. */
@@ -25,9 +24,8 @@ function just_started(stored: Record<string, string> = {}) {
 }
 
 describe('the rest of start-up', () => {
-  it("wires the connect screen and the menu at once, the other screens and What's New after the first paint", async () => {
+  it("builds the other screens and What's New after the first paint", async () => {
     const test = just_started();
-    expect(test.menu_wired()).toBe(true);
     expect(test.page_parts()).toEqual(['waiting', 'connect', 'stop_scanning']);
     expect(test.dashboard_wired()).toBe(false);
     expect(test.whatsnew_open()).toBe(false);

@@ -45,7 +45,8 @@ describe('the figures as shown', () => {
       times('0:07.075'),
       times('0:07.050'),
       expect.stringMatching(spread),
-      times('0:21.000 (laps 2–4)'),
+      // The word joiner after the dash keeps the range on one line.
+      times('0:21.000 (laps 2–\u20604)'),
       '-.--.---',
     ]);
   });

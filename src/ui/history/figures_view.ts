@@ -35,7 +35,8 @@ export function run_text(t: Translate, language: string, run: LapRun | null, len
   const time = time_text(Math.trunc(run.ms / length), language);
   return run.from === run.to
     ? t(FIGURE_TEXTS.at_lap, [time, run.from])
-    : t(FIGURE_TEXTS.at_laps, [time, run.from, run.to]);
+    : // A line may break after a dash: a word joiner keeps the range of laps whole.
+      t(FIGURE_TEXTS.at_laps, [time, run.from, run.to]).replace(/(\d)([–-])(?=\d)/g, '$1$2\u2060');
 }
 
 /** Caption and value of each figure shown; the ideal lap only where every counted lap had its sectors. */
@@ -78,9 +79,12 @@ export function show_figures(list: HTMLElement, rows: readonly [string, string][
     ...rows.map(([caption, value]) => {
       const item = document.createElement('div');
       item.className = 'figure';
+      // At a large text size they wrap between words and shrink, never break inside a number.
       const term = document.createElement('dt');
+      term.className = 'fit_words';
       term.textContent = caption;
       const detail = document.createElement('dd');
+      detail.className = 'fit_words';
       detail.textContent = value;
       item.append(term, detail);
       return item;
