@@ -9,11 +9,21 @@ export function mark_entry_render_blocking(html: string): string {
   return html.replace(/<script type="module"(?![^>]*\bblocking=)/, '<script type="module" blocking="render"');
 }
 
-/** The files of the chunk built from `module` (a path ending) and of every chunk it imports, in order. */
-export function chunk_files(bundle: Rollup.OutputBundle, module: string): string[] {
-  const chunks = Object.values(bundle).filter((item): item is Rollup.OutputChunk => item.type === 'chunk');
-  const root = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(module));
+function chunks_of(bundle: Rollup.OutputBundle): Rollup.OutputChunk[] {
+  return Object.values(bundle).filter((item): item is Rollup.OutputChunk => item.type === 'chunk');
+}
+
+/** The chunk built from `module` (a path ending); the build fails without one. */
+function chunk_built_from(bundle: Rollup.OutputBundle, module: string): Rollup.OutputChunk {
+  const root = chunks_of(bundle).find((chunk) => chunk.facadeModuleId?.endsWith(module));
   if (!root) throw new Error(`No chunk is built from ${module}`);
+  return root;
+}
+
+/** The files of the chunk built from `module` and of every chunk it imports, in order. */
+export function chunk_files(bundle: Rollup.OutputBundle, module: string): string[] {
+  const chunks = chunks_of(bundle);
+  const root = chunk_built_from(bundle, module);
   const files: string[] = [];
   const add = (file: string) => {
     if (files.includes(file)) return;
@@ -36,10 +46,8 @@ export const COMPILE_ALL_HINT = '//# allFunctionsCalledOnLoad\n';
 
 /** The code of the chunk built from `module` with the hint first, where the engine looks for it. */
 export function add_compile_hint(bundle: Rollup.OutputBundle, module: string): void {
-  const [file] = chunk_files(bundle, module);
-  const chunk = file ? bundle[file] : undefined;
-  if (chunk?.type === 'chunk' && !chunk.code.startsWith(COMPILE_ALL_HINT))
-    chunk.code = COMPILE_ALL_HINT + chunk.code;
+  const chunk = chunk_built_from(bundle, module);
+  if (!chunk.code.startsWith(COMPILE_ALL_HINT)) chunk.code = COMPILE_ALL_HINT + chunk.code;
 }
 
 /**
