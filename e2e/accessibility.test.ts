@@ -31,13 +31,21 @@ async function axe_findings(page: Page): Promise<string[]> {
   // Let fades and slides end, so colours are measured as they stay.
   await page.waitForTimeout(450);
   return page.evaluate(async () => {
-    const result = await window.axe?.run(document, {
-      rules: { 'meta-viewport': { enabled: false } },
-      resultTypes: ['violations'],
-    });
-    return (result?.violations ?? []).map(
-      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(' | ')}`,
-    );
+    // A notice whose time is up while axe runs folds at once instead of being measured half folded,
+    // its text clipped over whatever lies below.
+    const notices = [...document.querySelectorAll<HTMLElement>('.notification')];
+    for (const notice of notices) notice.style.transition = 'none';
+    try {
+      const result = await window.axe?.run(document, {
+        rules: { 'meta-viewport': { enabled: false } },
+        resultTypes: ['violations'],
+      });
+      return (result?.violations ?? []).map(
+        (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(' | ')}`,
+      );
+    } finally {
+      for (const notice of notices) notice.style.removeProperty('transition');
+    }
   });
 }
 
